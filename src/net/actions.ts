@@ -1,0 +1,121 @@
+// The service's action catalogue: every action the client sends, with its
+// handler, method, query keys (in the order they travel) and answer form.
+// The reference server routes by the same table, so client and server cannot
+// drift apart on the shape of a request.
+
+export type Handler = 'entity' | 'mobile';
+export type Method = 'GET' | 'POST';
+export type AnswerForm =
+  | 'recordArray'
+  | 'saveAnswer'
+  | 'optionLists'
+  | 'bareOptionList'
+  | 'loginAnswer'
+  | 'menuObject'
+  | 'notRead';
+
+export interface ActionDef {
+  readonly handler: Handler;
+  readonly method: Method;
+  /** Query keys after `action`, in the order they are written into the URL. */
+  readonly query: readonly string[];
+  readonly answer: AnswerForm;
+}
+
+export const HANDLER_PATHS: Readonly<Record<Handler, string>> = {
+  entity: '/Handlers/MavoH.ashx',
+  mobile: '/Handlers/MobileH.ashx',
+};
+
+export const PAGE_SIZE = 10;
+
+/** Every entity with the four record actions, and the body keys its list action filters by. */
+export const ENTITY_FILTER_KEYS = {
+  CrmCustomer: ['startDate', 'endDate'],
+  CrmContacter: ['startDate', 'endDate'],
+  CrmFollow: ['startDate', 'endDate'],
+  CrmContract: ['startDate', 'endDate'],
+  CrmCustomerBatch: ['startDate', 'endDate'],
+  SaleOrder: ['startDate', 'endDate'],
+  SaleOrderDetail: [],
+  Product: ['startDate', 'endDate'],
+  ProductCategory: ['startDate', 'endDate'],
+  FinanceInvoice: ['startDate', 'endDate'],
+  FinanceReceivable: ['startDate', 'endDate'],
+  FinanceReceive: ['startDate', 'endDate'],
+  // Some task lists filter by the execution time, the others by the usual range.
+  Task: ['startDate', 'endDate', 's_ExecutiveTime', 'e_ExecutiveTime'],
+  TaskFollow: ['startDate', 'endDate'],
+  PersonalCalendar: ['startDate', 'endDate'],
+  SysUser: ['startDate', 'endDate'],
+  SysRole: ['startDate', 'endDate'],
+  SysDepartment: ['startDate', 'endDate'],
+  SysPosition: ['startDate', 'endDate'],
+  SysCompany: ['startDate', 'endDate'],
+  SysProvinces: [],
+  SysCity: [],
+  Eventlog: ['startDate', 'endDate'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type EntityName = keyof typeof ENTITY_FILTER_KEYS;
+export const ENTITY_NAMES = Object.keys(ENTITY_FILTER_KEYS) as EntityName[];
+
+export type RecordVerb = 'l' | 'gd' | 'a' | 'd';
+
+export const RECORD_ACTIONS = {
+  l: { handler: 'entity', method: 'POST', query: ['pageSize', 'pageIndex'], answer: 'recordArray' },
+  gd: { handler: 'entity', method: 'GET', query: ['id'], answer: 'recordArray' },
+  a: { handler: 'entity', method: 'POST', query: [], answer: 'saveAnswer' },
+  d: { handler: 'entity', method: 'POST', query: ['id'], answer: 'notRead' },
+} as const satisfies Record<RecordVerb, ActionDef>;
+
+const REPORT_QUERY = ['pageSize', 'pageIndex', 'reportType', 'reportYear'] as const;
+
+export const OTHER_ACTIONS = {
+  mcheck: { handler: 'mobile', method: 'POST', query: ['ccode', 'psd'], answer: 'loginAnswer' },
+  functions: { handler: 'mobile', method: 'GET', query: ['Id'], answer: 'menuObject' },
+  iselect: { handler: 'entity', method: 'POST', query: ['paras'], answer: 'optionLists' },
+  citys: { handler: 'entity', method: 'POST', query: ['ProvincesId'], answer: 'bareOptionList' },
+  orders: { handler: 'entity', method: 'POST', query: [], answer: 'bareOptionList' },
+  CustomerEmpReport: { handler: 'entity', method: 'POST', query: REPORT_QUERY, answer: 'recordArray' },
+  CustomerReport: { handler: 'entity', method: 'POST', query: REPORT_QUERY, answer: 'recordArray' },
+  FollowReport: { handler: 'entity', method: 'POST', query: REPORT_QUERY, answer: 'recordArray' },
+  CustomerRatioReport: {
+    handler: 'entity',
+    method: 'POST',
+    query: ['pageSize', 'pageIndex', 'reportType', 'startDate', 'endDate'],
+    answer: 'recordArray',
+  },
+  FunnelReport: {
+    handler: 'entity',
+    method: 'POST',
+    query: ['pageSize', 'pageIndex', 'reportYear'],
+    answer: 'recordArray',
+  },
+  d_ReportByMonth: { handler: 'entity', method: 'POST', query: ['id'], answer: 'notRead' },
+  d_CustomerRatio: { handler: 'entity', method: 'POST', query: ['id'], answer: 'notRead' },
+  d_CustomerFunnel: { handler: 'entity', method: 'POST', query: ['id'], answer: 'notRead' },
+} as const satisfies Record<string, ActionDef>;
+
+export type OtherAction = keyof typeof OTHER_ACTIONS;
+export type RecordAction = `${RecordVerb}_${EntityName}`;
+export type ActionName = OtherAction | RecordAction;
+
+/** The answer form of an action, known from its name alone. */
+export type AnswerFormOf<A extends ActionName> = A extends OtherAction
+  ? (typeof OTHER_ACTIONS)[A]['answer']
+  : A extends `${infer V extends RecordVerb}_${string}`
+    ? (typeof RECORD_ACTIONS)[V]['answer']
+    : never;
+
+export function recordAction(verb: RecordVerb, entity: EntityName): RecordAction {
+  return `${verb}_${entity}`;
+}
+
+/** The definition of an action by name, or undefined for a name the service does not know. */
+export function actionDef(name: string): ActionDef | undefined {
+  if (Object.hasOwn(OTHER_ACTIONS, name)) return OTHER_ACTIONS[name as OtherAction];
+  const match = /^(l|gd|a|d)_(\w+)$/.exec(name);
+  if (!match || !Object.hasOwn(ENTITY_FILTER_KEYS, match[2])) return undefined;
+  return RECORD_ACTIONS[match[1] as RecordVerb];
+}

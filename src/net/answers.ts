@@ -1,0 +1,79 @@
+// Decoders for the service's answer forms. A decoder gives the typed answer,
+// or undefined when the JSON is not of the form: the request then fails as an
+// unreadable answer and the screen changes nothing.
+
+export type Scalar = string | number | boolean | null;
+/** A record as the server sends it: its keys verbatim, values as typed by the server. */
+export type ServerRecord = Record<string, unknown>;
+export interface OptionItem {
+  value: string | number;
+  text: string;
+}
+export type OptionList = OptionItem[];
+export type OptionLists = Record<string, OptionList>;
+export interface LoginAnswer {
+  /** 1 accepted, 0 no such account, -1 wrong password; NaN for anything else. */
+  state: number;
+  Id: string;
+  Account: string;
+}
+/** The menu object is read part by part: each part is checked where it is built. */
+export interface MenuObject {
+  Baobiao?: unknown;
+  rcList?: unknown;
+  jcList?: unknown;
+}
+
+export type Decoder<T> = (json: unknown) => T | undefined;
+
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const recordArray: Decoder<ServerRecord[]> = (json) =>
+  Array.isArray(json) && json.every(isObject) ? json : undefined;
+
+export const saveAnswer: Decoder<string> = (json) => (typeof json === 'string' ? json : undefined);
+
+export function isOptionItem(v: unknown): v is OptionItem {
+  return (
+    isObject(v) &&
+    (typeof v.value === 'string' || typeof v.value === 'number') &&
+    (typeof v.text === 'string' || typeof v.text === 'number')
+  );
+}
+
+function toOptionList(v: unknown): OptionList | undefined {
+  if (!Array.isArray(v) || !v.every(isOptionItem)) return undefined;
+  return v.map((item) => ({ value: item.value, text: String(item.text) }));
+}
+
+export const bareOptionList: Decoder<OptionList> = toOptionList;
+
+/** A member that is not an option list counts as absent: its picker stays empty. */
+export const optionLists: Decoder<OptionLists> = (json) => {
+  if (!isObject(json)) return undefined;
+  const lists: OptionLists = {};
+  for (const [name, member] of Object.entries(json)) {
+    const list = toOptionList(member);
+    if (list) lists[name] = list;
+  }
+  return lists;
+};
+
+const idText = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+
+export const loginAnswer: Decoder<LoginAnswer> = (json) => {
+  if (!isObject(json) || !('state' in json)) return undefined;
+  const state = typeof json.state === 'number' || typeof json.state === 'string' ? Number(json.state) : NaN;
+  // The trimmed-empty text would read as 0 ("no such account"); it is no state at all.
+  const stateValue = typeof json.state === 'string' && json.state.trim() === '' ? NaN : state;
+  const Id = idText(json.Id);
+  // An accepted login must name the user: the menus and the creator fields depend on it.
+  if (stateValue === 1 && Id === undefined) return undefined;
+  return { state: stateValue, Id: Id ?? '', Account: idText(json.Account) ?? '' };
+};
+
+export const menuObject: Decoder<MenuObject> = (json) => (isObject(json) ? json : undefined);
+
+export const notRead: Decoder<unknown> = (json) => json;

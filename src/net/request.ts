@@ -1,0 +1,106 @@
+// The one request function of the client. Every answer passes the decoder of
+// its form; whatever goes wrong ends as one failure kind in the diagnostic log
+// and a failed result, so a screen only ever acts on a well-formed answer.
+
+import { settings } from '../settings';
+import * as answers from './answers';
+import { actionDef, HANDLER_PATHS, type ActionDef, type ActionName, type AnswerFormOf } from './actions';
+import { logFailure, type FailureKind } from './diag';
+
+export const TIMEOUT_MS = 10_000;
+
+export type QueryValues = Readonly<Record<string, string | number>>;
+/** A POST body in the order its keys travel; a key whose value is undefined is left out. */
+export type Body = Readonly<Record<string, unknown>>;
+export type Result<T> = { ok: true; value: T } | { ok: false; kind: FailureKind };
+
+interface AnswerTypes {
+  recordArray: answers.ServerRecord[];
+  saveAnswer: string;
+  optionLists: answers.OptionLists;
+  bareOptionList: answers.OptionList;
+  loginAnswer: answers.LoginAnswer;
+  menuObject: answers.MenuObject;
+  notRead: unknown;
+}
+export type AnswerOf<A extends ActionName> = AnswerTypes[AnswerFormOf<A>];
+
+const DECODERS: { [F in keyof AnswerTypes]: answers.Decoder<AnswerTypes[F]> } = {
+  recordArray: answers.recordArray,
+  saveAnswer: answers.saveAnswer,
+  optionLists: answers.optionLists,
+  bareOptionList: answers.bareOptionList,
+  loginAnswer: answers.loginAnswer,
+  menuObject: answers.menuObject,
+  notRead: answers.notRead,
+};
+
+/** Percent-encodes a query value in UTF-8; the commas of a `paras` list stay readable. */
+export function encodeQueryValue(value: string | number): string {
+  return encodeURIComponent(String(value)).replace(/%2C/gi, ',');
+}
+
+export function buildUrl(base: string, action: string, def: ActionDef, query: QueryValues): string {
+  let url = `${base.replace(/\/+$/, '')}${HANDLER_PATHS[def.handler]}?action=${encodeQueryValue(action)}`;
+  for (const key of def.query) url += `&${key}=${encodeQueryValue(query[key] ?? '')}`;
+  return url;
+}
+
+/** Serialises a body in its given key order; keys without a value are left out, none gives `{}`. */
+export function buildBody(body: Body | undefined): string {
+  return JSON.stringify(body ?? {});
+}
+
+/**
+ * Sends one action of the catalogue and settles once: with the decoded answer,
+ * or with the failure kind (already logged). Nothing is retried.
+ */
+export async function call<A extends ActionName>(
+  action: A,
+  query: QueryValues = {},
+  body?: Body,
+): Promise<Result<AnswerOf<A>>> {
+  const def = actionDef(action);
+  if (!def) throw new Error(`unknown action ${action}`);
+  const decode = DECODERS[def.answer] as answers.Decoder<AnswerOf<A>>;
+  const outcome = await exchange(buildUrl(settings().serverBaseAddress, action, def, query), def, body);
+  if (!outcome.ok) {
+    logFailure(outcome.kind);
+    return outcome;
+  }
+  const value = decode(outcome.value);
+  if (value === undefined) {
+    logFailure('unreadable');
+    return { ok: false, kind: 'unreadable' };
+  }
+  return { ok: true, value };
+}
+
+async function exchange(url: string, def: ActionDef, body: Body | undefined): Promise<Result<unknown>> {
+  const controller = new AbortController();
+  let timedOut = false;
+  // One time-out covers the whole exchange, reading the answer included.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, TIMEOUT_MS);
+  try {
+    const response = await fetch(url, {
+      method: def.method,
+      headers: { 'Content-Type': 'application/json' },
+      body: def.method === 'POST' ? buildBody(body) : undefined,
+      signal: controller.signal,
+    });
+    if (!response.ok) return { ok: false, kind: 'status' };
+    const text = await response.text();
+    try {
+      return { ok: true, value: JSON.parse(text) as unknown };
+    } catch {
+      return { ok: false, kind: 'unreadable' };
+    }
+  } catch {
+    return { ok: false, kind: timedOut ? 'timeout' : 'transport' };
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,79 @@
+// The client's two deployment settings. They come from an optional
+// `config.json` beside the built page; without it the server is the page's
+// own origin.
+
+export interface Settings {
+  /** Scheme and host of the service, without a trailing slash. */
+  serverBaseAddress: string;
+  /** Six decimal digits given to new user records. */
+  initialPassword: string;
+}
+
+export const DEFAULT_INITIAL_PASSWORD = '123456';
+
+export class SettingsError extends Error {}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Checks a configured base address. It must be https unless it is the page's
+ * own origin or a loopback host: anything else would send the login's password
+ * in the clear.
+ */
+export function checkBaseAddress(address: string, pageOrigin: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new SettingsError(`服务器地址无效: ${address}`);
+  }
+  const origin = url.origin;
+  const allowed =
+    url.protocol === 'https:' ||
+    origin === pageOrigin ||
+    (url.protocol === 'http:' && LOOPBACK.test(url.hostname));
+  if (!allowed) throw new SettingsError(`服务器地址必须使用 https: ${origin}`);
+  return origin;
+}
+
+export function parseSettings(json: unknown, pageOrigin: string): Settings {
+  const config = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+  const base = config.serverBaseAddress;
+  const password = config.initialPassword;
+  if (base !== undefined && typeof base !== 'string') throw new SettingsError('serverBaseAddress 必须是文本');
+  if (password !== undefined && (typeof password !== 'string' || !/^\d{6}$/.test(password))) {
+    throw new SettingsError('initialPassword 必须是六位数字');
+  }
+  return {
+    serverBaseAddress: base ? checkBaseAddress(base, pageOrigin) : pageOrigin,
+    initialPassword: password ?? DEFAULT_INITIAL_PASSWORD,
+  };
+}
+
+let current: Settings = { serverBaseAddress: '', initialPassword: DEFAULT_INITIAL_PASSWORD };
+
+export function settings(): Readonly<Settings> {
+  return current;
+}
+
+export function setSettings(next: Settings): void {
+  current = next;
+}
+
+/** Reads `config.json` next to the page; a missing file means the defaults. */
+export async function loadSettings(pageOrigin = window.location.origin): Promise<Settings> {
+  const response = await fetch('config.json', { cache: 'no-store' }).catch(() => undefined);
+  // A development server answers unknown paths with the page itself: only JSON counts.
+  const isJson = response?.ok && (response.headers.get('content-type') ?? '').includes('json');
+  let json: unknown = {};
+  if (isJson) {
+    try {
+      json = await response.json();
+    } catch {
+      throw new SettingsError('config.json 不是有效的 JSON');
+    }
+  }
+  const loaded = parseSettings(json, pageOrigin);
+  setSettings(loaded);
+  return loaded;
+}
