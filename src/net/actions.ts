@@ -6,13 +6,7 @@
 export type Handler = 'entity' | 'mobile';
 export type Method = 'GET' | 'POST';
 export type AnswerForm =
-  | 'recordArray'
-  | 'saveAnswer'
-  | 'optionLists'
-  | 'bareOptionList'
-  | 'loginAnswer'
-  | 'menuObject'
-  | 'notRead';
+  'recordArray' | 'saveAnswer' | 'optionLists' | 'bareOptionList' | 'loginAnswer' | 'menuObject' | 'notRead';
 
 export interface ActionDef {
   readonly handler: Handler;

@@ -1,0 +1,31 @@
+// The phone's back key is the browser's back. One trap entry is kept above the
+// page's own: every popstate is one back press, handled by the screen in front,
+// after which the trap is laid again, unless that press quit the app.
+
+import { back } from './stack';
+import { quitApp } from './platform';
+
+const TRAP = { crmBackTrap: true };
+let installed = false;
+let quitting = false;
+
+function onPopState(): void {
+  void back();
+  if (!quitting) window.history.pushState(TRAP, '');
+}
+
+export function installBackKey(): void {
+  if (installed) return;
+  installed = true;
+  quitting = false;
+  window.history.pushState(TRAP, '');
+  window.addEventListener('popstate', onPopState);
+}
+
+/** Leaves the app. Called from a back press, when the trap is already gone. */
+export function quit(): void {
+  quitting = true;
+  installed = false;
+  window.removeEventListener('popstate', onPopState);
+  quitApp();
+}

@@ -1,0 +1,36 @@
+// Screen id -> loader. Screen modules load lazily, so the login screen
+// downloads only what it needs; record screens come from their entity
+// definitions.
+
+import { resolveRecordScreen } from '../entities';
+import type { ScreenId, ScreenLoader, ScreenModule } from './types';
+
+const view =
+  (load: () => Promise<{ default: ScreenModule['component'] }>): ScreenLoader =>
+  () =>
+    load().then((m) => ({ component: m.default }));
+
+const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
+  Login: view(() => import('../screens/entry/LoginScreen.vue')),
+  index: view(() => import('../screens/entry/MainScreen.vue')),
+  Privacy: view(() => import('../screens/entry/PrivacyScreen.vue')),
+  yhxy: view(() => import('../screens/entry/AgreementScreen.vue')),
+};
+
+/** The module of a screen id, or undefined when the client has no such screen. */
+export async function resolveScreen(id: ScreenId): Promise<ScreenModule | undefined> {
+  if (Object.hasOwn(FIXED_SCREENS, id)) return FIXED_SCREENS[id]();
+  return resolveRecordScreen(id);
+}
+
+/**
+ * The screen id a menu `href` names: its last path segment without extension
+ * and query ("pages/CrmCustomerList.html?x=1" -> "CrmCustomerList"). Anything
+ * that is not a plain page name gives undefined and opens nothing.
+ */
+export function screenIdFromHref(href: unknown): ScreenId | undefined {
+  if (typeof href !== 'string') return undefined;
+  const path = href.split(/[?#]/, 1)[0];
+  const segment = path.slice(path.lastIndexOf('/') + 1).replace(/\.[A-Za-z0-9]+$/, '');
+  return /^[A-Za-z][A-Za-z0-9_]*$/.test(segment) ? segment : undefined;
+}

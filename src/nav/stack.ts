@@ -1,0 +1,200 @@
+// The screen manager: the live screens, their order on the display, and open,
+// follow, preload, send, show, back and the opener. Screens are mounted by
+// ScreenHost; hidden ones stay mounted so they render at once when shown.
+
+import { markRaw, shallowReactive } from 'vue';
+import { resolveScreen } from './registry';
+import { playEnter, playLeave } from './motion';
+import type {
+  Animation,
+  BeforeBackHook,
+  EventHandler,
+  Operation,
+  ScreenContext,
+  ScreenHandle,
+  ScreenId,
+  ScreenModule,
+} from './types';
+
+export const DETAIL_DELAY_MS = 150;
+export const SLIDE_MS = 300;
+
+export interface LiveScreen extends ScreenContext {
+  readonly module: ScreenModule;
+  hidden: boolean;
+  /** Playing its way out: no longer the screen in front. */
+  leaving: boolean;
+  z: number;
+  /** How it came in last; it leaves the reverse way. */
+  entered: Animation;
+  element?: HTMLElement;
+  /** Resolves once the component is mounted and has registered its handlers. */
+  readonly mounted: Promise<void>;
+  markMounted(element: HTMLElement | undefined): void;
+}
+
+interface Internals {
+  events: Map<string, EventHandler>;
+  operations: Map<string, Operation>;
+  beforeBack?: BeforeBackHook;
+}
+
+/** Live screens in creation order; `z` gives the order on the display. */
+export const liveScreens = shallowReactive<LiveScreen[]>([]);
+const internals = new WeakMap<ScreenHandle, Internals>();
+const pending = new Map<ScreenId, Promise<LiveScreen | undefined>>();
+let nextKey = 1;
+let topZ = 0;
+
+const find = (id: ScreenId) => liveScreens.find((s) => s.id === id);
+const isLive = (handle: ScreenHandle) => liveScreens.some((s) => s.key === handle.key);
+
+/** The screen in front: the visible one drawn highest. */
+export function frontScreen(): LiveScreen | undefined {
+  let front: LiveScreen | undefined;
+  for (const s of liveScreens) if (!s.hidden && !s.leaving && (!front || s.z > front.z)) front = s;
+  return front;
+}
+
+function createScreen(id: ScreenId, module: ScreenModule, preloaded: boolean): LiveScreen {
+  const own: Internals = { events: new Map(), operations: new Map() };
+  const creator = frontScreen();
+  let resolveMounted!: () => void;
+  const mounted = new Promise<void>((resolve) => (resolveMounted = resolve));
+  const screen: LiveScreen = shallowReactive({
+    key: nextKey++,
+    id,
+    module: markRaw(module),
+    preloaded,
+    hidden: preloaded,
+    leaving: false,
+    z: preloaded ? 0 : ++topZ,
+    entered: 'none' as Animation,
+    element: undefined,
+    mounted,
+    markMounted(element: HTMLElement | undefined) {
+      screen.element = element;
+      resolveMounted();
+    },
+    onEvent: (name: string, handler: EventHandler) => void own.events.set(name, handler),
+    setBeforeBack: (hook: BeforeBackHook) => void (own.beforeBack = hook),
+    defineOperation: (name: string, operation: Operation) => void own.operations.set(name, operation),
+    opener: () => (creator && isLive(creator) ? creator : undefined),
+    runInOpener(name: string) {
+      const opener = screen.opener();
+      if (opener) internals.get(opener)?.operations.get(name)?.();
+    },
+  });
+  internals.set(screen, own);
+  return screen;
+}
+
+/**
+ * Creates a screen (or yields the live one with that id), mounts it and gives
+ * it once its handlers are registered. An id naming no screen gives undefined.
+ */
+async function ensure(id: ScreenId, preloaded: boolean): Promise<LiveScreen | undefined> {
+  const live = find(id);
+  if (live) return live;
+  const inFlight = pending.get(id);
+  if (inFlight) return inFlight;
+  const creating = (async () => {
+    const module = await resolveScreen(id).catch(() => undefined);
+    if (!module) return undefined;
+    const screen = createScreen(id, module, preloaded);
+    liveScreens.push(screen);
+    await screen.mounted;
+    return screen;
+  })();
+  pending.set(id, creating);
+  try {
+    return await creating;
+  } finally {
+    pending.delete(id);
+  }
+}
+
+/** Opens a screen in front of the current one. */
+export async function open(id: ScreenId, animation: Animation = 'pop-in'): Promise<ScreenHandle | undefined> {
+  const existing = find(id);
+  if (existing) {
+    await show(existing, animation);
+    return existing;
+  }
+  const screen = await ensure(id, false);
+  if (screen) await playEnter(screen, animation, SLIDE_MS);
+  return screen;
+}
+
+/** Follows a menu link: the named page in front; back returns here. */
+export function follow(pageName: ScreenId): Promise<ScreenHandle | undefined> {
+  return open(pageName, 'slide-in-right');
+}
+
+/** Creates a screen hidden, or yields the live one with that id. */
+export function preload(id: ScreenId): Promise<ScreenHandle | undefined> {
+  return ensure(id, true);
+}
+
+/** Runs a screen's event handler after the sender's current step. */
+export function send(target: ScreenHandle, event: string, payload: Record<string, unknown>): void {
+  setTimeout(() => {
+    if (isLive(target)) internals.get(target)?.events.get(event)?.(payload);
+  }, 0);
+}
+
+/** Brings a (hidden) screen to the front with an animation. */
+export async function show(
+  target: ScreenHandle,
+  animation: Animation = 'slide-in-right',
+  duration = SLIDE_MS,
+): Promise<void> {
+  const screen = liveScreens.find((s) => s.key === target.key);
+  if (!screen) return;
+  screen.hidden = false;
+  screen.leaving = false;
+  screen.z = ++topZ;
+  await playEnter(screen, animation, duration);
+}
+
+/** Names the record to show on a detail screen, then slides it in. */
+export function openDetail(detail: ScreenHandle | undefined, guid: unknown): void {
+  // A tap before the detail screen exists does nothing.
+  if (!detail) return;
+  send(detail, 'get_detail', { guid });
+  setTimeout(() => void show(detail, 'slide-in-right', SLIDE_MS), DETAIL_DELAY_MS);
+}
+
+/**
+ * Leaves the screen in front: its hook may stop it; preloaded screens hide,
+ * others close. The hook runs before this returns, so a hook that quits the
+ * app has done so by then.
+ */
+export function back(): Promise<void> {
+  const screen = frontScreen();
+  if (!screen) return Promise.resolve();
+  const hook = internals.get(screen)?.beforeBack;
+  if (hook && !hook()) return Promise.resolve();
+  return leave(screen);
+}
+
+async function leave(screen: LiveScreen): Promise<void> {
+  screen.leaving = true;
+  await playLeave(screen);
+  // A show during the way out keeps the screen.
+  if (!screen.leaving) return;
+  screen.leaving = false;
+  if (screen.preloaded) {
+    screen.hidden = true;
+  } else {
+    const at = liveScreens.indexOf(screen);
+    if (at >= 0) liveScreens.splice(at, 1);
+  }
+}
+
+/** Forgets every screen (tests, and a restart of the app in place). */
+export function resetScreens(): void {
+  liveScreens.splice(0);
+  pending.clear();
+  topZ = 0;
+}
