@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
+    // Vant's per-component imports pull in its CSS, which only the bundler can load.
+    server: { deps: { inline: ['vant'] } },
     projects: [
       {
         extends: true,

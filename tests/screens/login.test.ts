@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { closeToast, showToast } from 'vant';
+import type { BeforeBackHook, ScreenContext } from '../../src/nav/types';
+import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
+import { localStore } from '../../src/store/local';
+import { memoryBacking } from '../../src/store/backing';
+import { setSettings } from '../../src/settings';
+
+const opened: { id: string; animation: string; storedId: string | undefined }[] = [];
+vi.mock('../../src/nav/stack', () => ({
+  open: async (id: string, animation: string) =>
+    void opened.push({ id, animation, storedId: localStore.read('Id') }),
+}));
+const quit = vi.fn();
+vi.mock('vant', async (importOriginal) => {
+  const vant = await importOriginal<typeof import('vant')>();
+  return { ...vant, showToast: vi.fn(vant.showToast) };
+});
+vi.mock('../../src/nav/history', () => ({ quit: () => quit() }));
+
+const { default: LoginScreen } = await import('../../src/screens/entry/LoginScreen.vue');
+
+let beforeBack: BeforeBackHook | undefined;
+const context = { setBeforeBack: (hook: BeforeBackHook) => (beforeBack = hook) } as unknown as ScreenContext;
+
+function mountLogin() {
+  return mount(LoginScreen, {
+    attachTo: document.body,
+    global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
+  });
+}
+
+function answerLogin(answer: unknown) {
+  const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(answer)));
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+beforeEach(() => {
+  vi.mocked(showToast).mockClear();
+  opened.length = 0;
+  quit.mockReset();
+  localStore.useBacking(memoryBacking());
+  setSettings({ serverBaseAddress: 'https://crm.example', initialPassword: '123456' });
+});
+afterEach(() => {
+  closeToast(true);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+async function login(account: string, password: string) {
+  const screen = mountLogin();
+  await screen.find('input[name="account"]').setValue(account);
+  await screen.find('input[name="password"]').setValue(password);
+  await screen.find('button').trigger('click');
+  await flushPromises();
+  return screen;
+}
+
+describe('login', () => {
+  it('sends the texts exactly as typed and stores the user before the main screen opens', async () => {
+    const fetchMock = answerLogin({ state: '1', Id: 42, Account: 'li&lei' });
+    await login(' li&lei ', 'p#1+ 2');
+    const url = new URL(fetchMock.mock.calls[0][0]);
+    expect(url.pathname).toBe('/Handlers/MobileH.ashx');
+    expect([...url.searchParams]).toEqual([
+      ['action', 'mcheck'],
+      ['ccode', ' li&lei '],
+      ['psd', 'p#1+ 2'],
+    ]);
+    expect(fetchMock.mock.calls[0][1]?.body).toBe('{}');
+    expect(opened).toEqual([{ id: 'index', animation: 'pop-in', storedId: '42' }]);
+    expect(localStore.read('Account')).toBe('li&lei');
+  });
+
+  it.each([
+    [{ state: 0 }, '用户名不存在'],
+    [{ state: '-1' }, '密码错误'],
+  ])('answers %j with its toast and keeps the fields', async (answer, toast) => {
+    answerLogin(answer);
+    const screen = await login('', '');
+    expect(document.body.textContent).toContain(toast);
+    expect(opened).toEqual([]);
+    expect((screen.find('input[name="account"]').element as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([[{ state: 2 }], [{ nostate: 1 }], ['ok']])('ignores the answer %j', async (answer) => {
+    answerLogin(answer);
+    await login('a', 'b');
+    expect(document.querySelector('.van-toast')?.textContent ?? '').toBe('');
+    expect(opened).toEqual([]);
+    expect(localStore.read('Id')).toBeUndefined();
+  });
+});
+
+describe('back key on the login screen', () => {
+  it('quits on a second press within 1000 ms', async () => {
+    vi.useFakeTimers();
+    mountLogin();
+    expect(beforeBack!()).toBe(false);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(beforeBack!()).toBe(false);
+    expect(quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the toast again for a press after the window and stays', async () => {
+    vi.useFakeTimers();
+    mountLogin();
+    beforeBack!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.body.textContent).toContain('再按一次退出应用');
+    await vi.advanceTimersByTimeAsync(1001);
+    beforeBack!();
+    expect(vi.mocked(showToast).mock.calls).toEqual([['再按一次退出应用'], ['再按一次退出应用']]);
+    expect(quit).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { localStore } from '../../src/store/local';
+import { memoryBacking } from '../../src/store/backing';
+import { setSettings } from '../../src/settings';
+
+const followed: string[] = [];
+vi.mock('../../src/nav/stack', () => ({ follow: async (id: string) => void followed.push(id) }));
+
+const { default: MainScreen } = await import('../../src/screens/entry/MainScreen.vue');
+
+function answerMenus(answer: unknown, status = 200) {
+  const fetchMock = vi.fn(async (_url: string) => new Response(JSON.stringify(answer), { status }));
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+async function mountMain() {
+  const screen = mount(MainScreen, { attachTo: document.body });
+  await flushPromises();
+  return screen;
+}
+
+const hostile = '<img src=x onerror=alert(1)>';
+
+beforeEach(() => {
+  followed.length = 0;
+  localStore.useBacking(memoryBacking());
+  localStore.write('Id', '7');
+  setSettings({ serverBaseAddress: 'https://crm.example', initialPassword: '123456' });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('main screen', () => {
+  it('asks once for the menus of the stored user and sets the window title', async () => {
+    const fetchMock = answerMenus({});
+    await mountMain();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0][0]).toBe(
+      'https://crm.example/Handlers/MobileH.ashx?action=functions&Id=7',
+    );
+    expect(document.title).toBe('Mavo软件');
+  });
+
+  it('shows server names as text and opens only screens the client has', async () => {
+    answerMenus({
+      rcList: {
+        list: [
+          { href: 'CrmCustomerList.html', icon: 'icon-fa-users', name: '客户' },
+          { href: 'javascript:alert(1)', icon: 'no-such-icon', name: hostile },
+        ],
+      },
+    });
+    const screen = await mountMain();
+    const cells = screen.findAll('.van-grid-item');
+    expect(cells.map((c) => c.find('.van-grid-item__text').text())).toEqual(['客户', hostile]);
+    expect(screen.find('.van-grid img').exists()).toBe(false);
+    await cells[0].find('.van-grid-item__content').trigger('click');
+    await cells[1].find('.van-grid-item__content').trigger('click');
+    expect(followed).toEqual(['CrmCustomerList']);
+  });
+
+  it('builds the report tab and the cards without a grid part', async () => {
+    answerMenus({
+      Baobiao: {
+        flist: [
+          { id: 1, name: '客户报表' },
+          { id: 2, name: '跟进报表' },
+        ],
+        blist: [
+          { id: 1, slist: [{ href: 'CustomerReport.html', name: '客户统计年报' }] },
+          { id: 2, slist: [{ href: 'FollowReport.html', name: '跟进统计年报' }] },
+        ],
+      },
+      jcList: [
+        { title: '基础资料', list: [{ href: 'SysCityList.html', icon: 'icon-fa-building', name: '城市' }] },
+      ],
+    });
+    const screen = await mountMain();
+    expect(screen.findAll('.van-sidebar-item').map((c) => c.text())).toEqual(['客户报表', '跟进报表']);
+    expect(screen.find('.report-tab__panel').text()).toBe('客户统计年报');
+    await screen.findAll('.van-sidebar-item')[1].trigger('click');
+    expect(screen.find('.report-tab__panel').text()).toBe('跟进统计年报');
+    expect(screen.find('.main__card').text()).toContain('基础资料');
+    expect(screen.find('.main__card').text()).toContain('城市');
+  });
+
+  it('leaves every tab empty after a failed request; the policy links still work', async () => {
+    answerMenus({ message: 'down' }, 500);
+    const screen = await mountMain();
+    expect(screen.findAll('.van-grid-item')).toHaveLength(0);
+    expect(screen.findAll('.van-sidebar-item')).toHaveLength(0);
+    const links = screen.findAll('.main__policies a');
+    expect(links.map((l) => l.text())).toEqual(['隐私政策', '用户协议']);
+    await links[0].trigger('click');
+    await links[1].trigger('click');
+    expect(followed).toEqual(['Privacy', 'yhxy']);
+  });
+});
