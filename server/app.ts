@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { HANDLER_PATHS, type Handler } from '../src/net/actions';
+import { LoginLimiter } from './auth/limiter';
+import { SessionStore } from './auth/sessions';
+import { openDatabase, seedDemoData, type Db } from './db/index';
+import type { ServerContext } from './handlers/context';
+import { handlerRoute } from './handlers/route';
+import { installErrorHandling } from './http/errors';
+import { installSecurityHeaders, logSerializers } from './http/security';
+import { BODY_LIMIT, DEMO_PASSWORD_DEFAULTS, SESSION_IDLE_MS, type DemoRole } from './settings';
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:'. Created and seeded when new. */
+  dbPath: string;
+  /** Serves the built client from here when given and present. */
+  distDir?: string;
+  /** Fastify/pino logger options, `true` for the default logger, or a log stream under `stream`. */
+  logger?: boolean | Record<string, unknown>;
+  demoPasswords?: Partial<Record<DemoRole, string>>;
+  /** The clock for sessions, login limits and creation times; tests move it. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+function loggerOption(logger: AppOptions['logger']) {
+  if (!logger) return false;
+  return { ...(logger === true ? {} : logger), serializers: logSerializers };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath);
+  seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
+  const now = options.now ?? Date.now;
+  const ctx: ServerContext = {
+    db,
+    now,
+    sessions: new SessionStore(SESSION_IDLE_MS, now),
+    limiter: new LoginLimiter(now),
+  };
+
+  const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+  installSecurityHeaders(app);
+  installErrorHandling(app);
+  await app.register(fastifyCookie);
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  for (const handler of Object.keys(HANDLER_PATHS) as Handler[]) {
+    app.route({ method: ['GET', 'POST'], url: HANDLER_PATHS[handler], handler: handlerRoute(ctx, handler) });
+  }
+
+  if (options.distDir && existsSync(resolve(options.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(options.distDir), index: 'index.html' });
+  }
+  return app;
+}

@@ -1,0 +1,2 @@
+export { openDatabase, type Db } from './open';
+export { seedDemoData, seedBulkCustomers } from './seed';

@@ -1,0 +1,42 @@
+import type Database from 'better-sqlite3';
+
+// Numbered steps for what the entity definitions cannot express. The
+// database's user_version holds the number of steps applied; never edit a
+// step once released, add a new one.
+export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
+  (db) =>
+    db.exec(`
+      CREATE TABLE SysMenuGroup (
+        Id INTEGER PRIMARY KEY,
+        Area TEXT NOT NULL CHECK (Area IN ('jc', 'bb')),
+        Title TEXT NOT NULL,
+        Sort INTEGER NOT NULL
+      );
+      CREATE TABLE SysMenu (
+        Id INTEGER PRIMARY KEY,
+        Area TEXT NOT NULL CHECK (Area IN ('rc', 'jc', 'bb')),
+        GroupId INTEGER REFERENCES SysMenuGroup(Id) ON DELETE CASCADE,
+        Href TEXT NOT NULL,
+        Icon TEXT NOT NULL,
+        Name TEXT NOT NULL,
+        Sort INTEGER NOT NULL
+      );
+      CREATE TABLE SysRoleMenu (
+        RoleId INTEGER NOT NULL REFERENCES SysRole(Id) ON DELETE CASCADE,
+        MenuId INTEGER NOT NULL REFERENCES SysMenu(Id) ON DELETE CASCADE,
+        PRIMARY KEY (RoleId, MenuId)
+      );
+      CREATE UNIQUE INDEX ux_SysUser_Account ON SysUser(Account);
+    `),
+];
+
+export function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`database schema version ${version} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    MIGRATIONS[v](db);
+    db.pragma(`user_version = ${v + 1}`);
+  }
+}

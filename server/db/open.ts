@@ -1,0 +1,20 @@
+import Database from 'better-sqlite3';
+import { migrate } from './migrations';
+import { syncEntityTables } from './schema';
+
+export type Db = Database.Database;
+
+/** Opens (creating if need be) the database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  // FULL: a save that was answered "ok" survives a power cut.
+  db.pragma('synchronous = FULL');
+  db.transaction(() => {
+    syncEntityTables(db);
+    migrate(db);
+  }).immediate();
+  return db;
+}

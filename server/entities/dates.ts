@@ -1,0 +1,41 @@
+// Dates are stored as local-time texts ("2023-01-01" or "2023-01-01 08:30:00"),
+// which sort correctly as text and read the same in answers.
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function dateTimeText(d: Date): string {
+  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+const DATE_INPUT =
+  /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?\s*(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * Reads a date as the client sends it: a date text (also without leading
+ * zeros), a local date-time, or an ISO date-time with a zone, which is moved
+ * into local time. Undefined for anything that is not a real calendar date.
+ */
+export function parseDateInput(text: string): Date | undefined {
+  const m = DATE_INPUT.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) =>
+    v === undefined ? 0 : Number(v),
+  );
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return undefined;
+  const local = new Date(year, month - 1, day, hour, minute, second);
+  if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day)
+    return undefined;
+  if (!m[7]) return local;
+  const zoned = new Date(text.trim().replace(' ', 'T'));
+  return Number.isNaN(zoned.getTime()) ? undefined : zoned;
+}
+
+/** The day after a date text, for inclusive upper bounds on date-time columns. */
+export function nextDayText(d: Date): string {
+  return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
+}

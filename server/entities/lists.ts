@@ -1,0 +1,33 @@
+import type { Db } from '../db/open';
+import { optionListDef, type OptionItem } from './options';
+import { ENTITIES } from './registry';
+
+function listItems(db: Db, name: string): OptionItem[] | undefined {
+  const def = optionListDef(name);
+  if (!def) return undefined;
+  if (def.kind === 'fixed') return def.items.map((item) => ({ ...item }));
+  const target = ENTITIES.get(def.entity);
+  if (!target) return undefined;
+  const order = target.newestBy ? `"${target.newestBy}" DESC, "Id" DESC` : '"Id" ASC';
+  const sql = `SELECT "Id" AS value, COALESCE("${target.caption}", '') AS text FROM "${target.table}" ORDER BY ${order} LIMIT ?`;
+  return db.prepare(sql).all(def.limit ?? -1) as OptionItem[];
+}
+
+/** The answer of `iselect`: the named lists that exist; unknown names are simply absent. */
+export function optionLists(db: Db, names: readonly string[]): Record<string, OptionItem[]> {
+  const answer: Record<string, OptionItem[]> = {};
+  for (const name of new Set(names)) {
+    const items = listItems(db, name);
+    if (items) answer[name] = items;
+  }
+  return answer;
+}
+
+/** The cities of one province, in their stored order; empty for an unknown province. */
+export function citiesOf(db: Db, provinceId: number): OptionItem[] {
+  return db
+    .prepare(
+      `SELECT "Id" AS value, COALESCE("City", '') AS text FROM "SysCity" WHERE "ProvincesId" = ? ORDER BY "Id"`,
+    )
+    .all(provinceId) as OptionItem[];
+}

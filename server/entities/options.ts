@@ -1,0 +1,76 @@
+import type { EntityName } from '../../src/net/actions';
+
+export interface OptionItem {
+  value: number | string;
+  text: string;
+}
+
+export type OptionListDef =
+  | { readonly kind: 'fixed'; readonly items: readonly OptionItem[] }
+  | {
+      readonly kind: 'entity';
+      readonly entity: EntityName;
+      /** Keeps a list of many records (customers) small enough to send and to scroll. */
+      readonly limit?: number;
+    };
+
+const fixed = (...texts: string[]): OptionListDef => ({
+  kind: 'fixed',
+  items: texts.map((text, i) => ({ value: i + 1, text })),
+});
+
+const YES_NO: OptionListDef = {
+  kind: 'fixed',
+  items: [
+    { value: 1, text: '是' },
+    { value: 0, text: '否' },
+  ],
+};
+
+const USERS: OptionListDef = { kind: 'entity', entity: 'SysUser' };
+
+/** Every option list that `iselect` can answer, by list name. */
+export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
+  EmpId: USERS,
+  CreateId: USERS,
+  UserId: USERS,
+  ProvincesId: { kind: 'entity', entity: 'SysProvinces' },
+  CityId: { kind: 'entity', entity: 'SysCity' },
+  CustomerId: { kind: 'entity', entity: 'CrmCustomer', limit: 1000 },
+  RoleId: { kind: 'entity', entity: 'SysRole' },
+  IsPrivate: YES_NO,
+  IsDelete: YES_NO,
+  CusTypeId: fixed('企业客户', '个人客户', '政府机构', '代理商', '合作伙伴'),
+  CuslevelId: fixed('A级（重点客户）', 'B级（普通客户）', 'C级（潜在客户）', 'D级（一般客户）'),
+  CusSourceId: fixed('电话营销', '网络推广', '老客户介绍', '展会', '广告', '主动来访', '其他'),
+  CusIndustryId: fixed(
+    '制造业',
+    '信息技术',
+    '金融保险',
+    '房地产',
+    '批发零售',
+    '教育培训',
+    '医疗健康',
+    '物流运输',
+    '餐饮酒店',
+    '能源化工',
+  ),
+  Sex: {
+    kind: 'fixed',
+    items: [
+      { value: 0, text: '男' },
+      { value: 1, text: '女' },
+    ],
+  },
+};
+
+export function optionListDef(name: string): OptionListDef | undefined {
+  return Object.hasOwn(OPTION_LISTS, name) ? OPTION_LISTS[name] : undefined;
+}
+
+/** The text of a fixed list's value, for captions. */
+export function fixedText(listName: string, value: unknown): string | null {
+  const def = optionListDef(listName);
+  if (def?.kind !== 'fixed' || value === null || value === undefined) return null;
+  return def.items.find((item) => item.value === value)?.text ?? null;
+}

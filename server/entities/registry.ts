@@ -1,0 +1,36 @@
+import type { EntityName } from '../../src/net/actions';
+import { CrmCustomer } from './customer';
+import { SysCity, SysProvinces } from './places';
+import type { EntityDef } from './types';
+import { SysRole, SysUser } from './user';
+
+// Adding an entity is adding its definition here: the tables, the four record
+// actions and the captions all follow from it.
+const DEFINITIONS: readonly EntityDef[] = [SysRole, SysUser, SysProvinces, SysCity, CrmCustomer];
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function check(def: EntityDef): EntityDef {
+  // Names become SQL identifiers, so they must be plain words; caught at start, never at a request.
+  const names = [def.table, ...Object.keys(def.columns)];
+  for (const name of names)
+    if (!IDENTIFIER.test(name)) throw new Error(`bad identifier ${name} in ${def.name}`);
+  for (const col of [def.caption, ...def.search, ...def.ranges.map((r) => r.column), def.newestBy ?? 'Id']) {
+    if (col !== 'Id' && !Object.hasOwn(def.columns, col)) throw new Error(`${def.name} has no column ${col}`);
+  }
+  return def;
+}
+
+export const ENTITIES: ReadonlyMap<EntityName, EntityDef> = new Map(
+  DEFINITIONS.map((def) => [def.name, check(def)]),
+);
+
+export function entityDef(name: string): EntityDef | undefined {
+  return ENTITIES.get(name as EntityName);
+}
+
+export function requireEntity(name: EntityName): EntityDef {
+  const def = ENTITIES.get(name);
+  if (!def) throw new Error(`entity ${name} is not defined`);
+  return def;
+}

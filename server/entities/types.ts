@@ -1,0 +1,52 @@
+import type { EntityName } from '../../src/net/actions';
+
+export type ColumnType = 'int' | 'real' | 'text' | 'date' | 'datetime';
+
+/** What the server sets on insert for a column that it alone maintains. */
+export type Maintained = { onInsert: 'now' | 'sessionUser' | number | null };
+
+export interface ColumnDef {
+  readonly type: ColumnType;
+  /** Label used in save messages about this column. */
+  readonly label?: string;
+  /** A reference to another entity: its caption goes out as `<field>Name`. */
+  readonly ref?: EntityName;
+  /** A fixed option list: the item's text goes out as `<field>Name`. */
+  readonly list?: string;
+  /** The save message when the value is empty (no value, empty text, 0). */
+  readonly required?: string;
+  /** The save message when another record already holds the value. */
+  readonly unique?: string;
+  /** Set by the server only; body values are ignored. */
+  readonly maintained?: Maintained;
+  /** Stored as a password hash, sent out as the empty text; an empty save keeps the stored hash. */
+  readonly password?: true;
+}
+
+export interface DateRange {
+  readonly column: string;
+  readonly startKey: string;
+  readonly endKey: string;
+}
+
+export interface EntityDef {
+  readonly name: EntityName;
+  readonly table: string;
+  /** Every column except `Id`, in record order. */
+  readonly columns: Readonly<Record<string, ColumnDef>>;
+  /** The column shown when another record refers to this one. */
+  readonly caption: string;
+  /** Columns that `keys` searches. */
+  readonly search: readonly string[];
+  /** Body keys of the list action that bound a date column, both ends inclusive. */
+  readonly ranges: readonly DateRange[];
+  /** List order: this column descending then `Id` descending; absent means `Id` ascending. */
+  readonly newestBy?: string;
+  /** Extra indexes, each a list of columns. */
+  readonly indexes?: readonly (readonly string[])[];
+}
+
+/** The usual `startDate`/`endDate` pair on one column. */
+export const rangeOn = (column: string): DateRange[] => [
+  { column, startKey: 'startDate', endKey: 'endDate' },
+];

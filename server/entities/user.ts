@@ -1,0 +1,49 @@
+import { rangeOn, type EntityDef } from './types';
+
+/** Role ids of the seed; new users start as salespeople. */
+export const ROLE_IDS = { admin: 1, manager: 2, sales: 3 } as const;
+
+export const SysUser: EntityDef = {
+  name: 'SysUser',
+  table: 'SysUser',
+  columns: {
+    Account: { type: 'text', label: '账户', required: ' 账户不能为空', unique: '账户已存在' },
+    Password: { type: 'text', password: true },
+    Salt: { type: 'text', label: '住所' },
+    Name: { type: 'text', label: '姓名', required: ' 用户姓名不能为空' },
+    IdCard: { type: 'text', label: '身份证' },
+    CompanyId: { type: 'int' },
+    DepartmentId: { type: 'int', label: '部门' },
+    Birthday: { type: 'date', label: '生日' },
+    Email: { type: 'text', label: 'email' },
+    Tel: { type: 'text', label: '电话', required: ' 电话不能为空' },
+    PostionId: { type: 'int', label: '职位' },
+    EntryDate: { type: 'date', label: '加入日期' },
+    Address: { type: 'text', label: '地址' },
+    Remarks: { type: 'text', label: '备注' },
+    Education: { type: 'text', label: '教育程度' },
+    Level: { type: 'text', label: '级别' },
+    Sex: { type: 'int', label: '性别', list: 'Sex' },
+    // The role decides the menus; no screen edits it, so no request may change it.
+    RoleId: { type: 'int', ref: 'SysRole', maintained: { onInsert: ROLE_IDS.sales } },
+  },
+  caption: 'Name',
+  search: ['Account', 'Name', 'Tel'],
+  ranges: rangeOn('Birthday'),
+};
+
+export const SysRole: EntityDef = {
+  name: 'SysRole',
+  table: 'SysRole',
+  columns: {
+    RoleName: { type: 'text', label: '角色名', required: ' 角色名不能为空' },
+    RoleDesc: { type: 'text', label: '角色描述', required: ' 角色描述不能为空' },
+    RoleSort: { type: 'text', label: '角色顺序' },
+    CreateId: { type: 'int', ref: 'SysUser', maintained: { onInsert: 'sessionUser' } },
+    CreateTime: { type: 'datetime', maintained: { onInsert: 'now' } },
+  },
+  caption: 'RoleName',
+  search: ['RoleName', 'RoleDesc'],
+  ranges: rangeOn('CreateTime'),
+  newestBy: 'CreateTime',
+};

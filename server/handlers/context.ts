@@ -1,0 +1,26 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ActionDef } from '../../src/net/actions';
+import type { LoginLimiter } from '../auth/limiter';
+import type { SessionStore } from '../auth/sessions';
+import type { Db } from '../db/open';
+
+export interface ServerContext {
+  db: Db;
+  sessions: SessionStore;
+  limiter: LoginLimiter;
+  now: () => number;
+}
+
+/** One request after routing: its action, its query values by catalogue key, its body. */
+export interface ActionCall {
+  action: string;
+  def: ActionDef;
+  query: Record<string, string>;
+  body: Record<string, unknown>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The session's user; set for every action but the login. */
+  userId: number;
+}
+
+export type ActionHandler = (ctx: ServerContext, call: ActionCall) => Promise<unknown> | unknown;

@@ -1,0 +1,68 @@
+import { ENTITY_FILTER_KEYS, type EntityName } from '../../src/net/actions';
+import { hashPassword } from '../auth/passwords';
+import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../entities/engine';
+import { citiesOf, optionLists } from '../entities/lists';
+import { entityDef } from '../entities/registry';
+import type { EntityDef } from '../entities/types';
+import { HttpError } from '../http/errors';
+import type { ActionCall, ActionHandler, ServerContext } from './context';
+import { bodyText, dateBound, pageSizeOf, positiveInt } from './params';
+
+function definitionOf(entity: string): EntityDef {
+  const def = entityDef(entity);
+  if (!def) throw new HttpError(501, `${entity} 暂不支持`);
+  return def;
+}
+
+function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
+  const filterKeys: readonly string[] = ENTITY_FILTER_KEYS[def.name as EntityName];
+  const ranges = def.ranges
+    .filter((r) => filterKeys.includes(r.startKey))
+    .map((r) => ({
+      column: r.column,
+      from: dateBound(body, r.startKey, false),
+      before: dateBound(body, r.endKey, true),
+    }));
+  return listRecords(ctx.db, def, {
+    pageSize: pageSizeOf(query.pageSize),
+    pageIndex: positiveInt('pageIndex', query.pageIndex, 1e9),
+    keys: bodyText(body, 'keys'),
+    ranges,
+  });
+}
+
+async function save(ctx: ServerContext, def: EntityDef, { body, userId }: ActionCall) {
+  const hashes: Record<string, string> = {};
+  for (const [name, col] of Object.entries(def.columns)) {
+    const value = body[name];
+    if (col.password && typeof value === 'string' && value !== '') hashes[name] = await hashPassword(value);
+  }
+  return saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });
+}
+
+const recordId = (text: string) => positiveInt('id', text);
+
+/** The four record actions of every defined entity. */
+export async function recordAction(ctx: ServerContext, call: ActionCall): Promise<unknown> {
+  const [, verb, entity] = /^(l|gd|a|d)_(\w+)$/.exec(call.action) ?? [];
+  const def = definitionOf(entity);
+  switch (verb) {
+    case 'l':
+      return list(ctx, def, call);
+    case 'gd':
+      return getRecord(ctx.db, def, recordId(call.query.id));
+    case 'a':
+      return save(ctx, def, call);
+    default:
+      return deleteRecord(ctx.db, def, recordId(call.query.id));
+  }
+}
+
+const iselect: ActionHandler = (ctx, { query }) => optionLists(ctx.db, query.paras.split(',').slice(0, 100));
+
+const citys: ActionHandler = (ctx, { query }) => {
+  const id = saveId(query.ProvincesId);
+  return id ? citiesOf(ctx.db, id) : [];
+};
+
+export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys };

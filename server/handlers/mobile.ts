@@ -1,0 +1,54 @@
+import { verifyPassword } from '../auth/passwords';
+import { HttpError } from '../http/errors';
+import { SESSION_COOKIE, SESSION_IDLE_MS } from '../settings';
+import type { ActionHandler } from './context';
+import { menusOf } from './menus';
+
+interface UserRow {
+  Id: number;
+  Account: string;
+  Password: string | null;
+}
+
+const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
+  reply.header('Cache-Control', 'no-store');
+  reply.header('Referrer-Policy', 'no-referrer');
+  const account = query.ccode;
+  // Both keys are counted: the account so that it cannot be guessed from many
+  // addresses, the address so that one client cannot try many accounts.
+  const keys = [`account:${account}`, `address:${request.ip}`];
+  const wait = ctx.limiter.waitMs(keys);
+  if (wait > 0) {
+    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    throw new HttpError(429, `登录尝试过多，请 ${Math.ceil(wait / 1000)} 秒后再试`);
+  }
+  const user = ctx.db.prepare('SELECT Id, Account, Password FROM SysUser WHERE Account = ?').get(account) as
+    UserRow | undefined;
+  if (!user) {
+    ctx.limiter.fail(keys);
+    return { state: 0, Id: '', Account: '' };
+  }
+  if (!(await verifyPassword(query.psd, user.Password))) {
+    ctx.limiter.fail(keys);
+    return { state: -1, Id: '', Account: '' };
+  }
+  // Only the account's count is reset: a success must not clear the address's
+  // count, or one known password would let an address try the others freely.
+  ctx.limiter.succeed([keys[0]]);
+  ctx.sessions.end(request.cookies[SESSION_COOKIE]);
+  reply.setCookie(SESSION_COOKIE, ctx.sessions.create(user.Id), {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: request.protocol === 'https',
+    maxAge: SESSION_IDLE_MS / 1000,
+  });
+  return { state: 1, Id: user.Id, Account: user.Account };
+};
+
+const functions: ActionHandler = (ctx, { query, userId }) => {
+  if (query.Id.trim() !== String(userId)) throw new HttpError(403, '只能读取自己的菜单');
+  return menusOf(ctx.db, userId);
+};
+
+export const MOBILE_ACTIONS: Readonly<Record<string, ActionHandler>> = { mcheck, functions };

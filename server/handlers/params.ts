@@ -1,0 +1,32 @@
+import { MAX_PAGE_SIZE } from '../settings';
+import { HttpError } from '../http/errors';
+import { nextDayText, dateText, parseDateInput } from '../entities/dates';
+
+const POSITIVE = /^[1-9]\d{0,8}$/;
+
+/** A positive whole number from the query; `cap` bounds it silently. */
+export function positiveInt(name: string, text: string, cap = Number.MAX_SAFE_INTEGER): number {
+  if (!POSITIVE.test(text)) throw new HttpError(400, `${name} 必须是正整数`);
+  return Math.min(Number(text), cap);
+}
+
+export const pageSizeOf = (text: string) => positiveInt('pageSize', text, MAX_PAGE_SIZE);
+
+/** A body value that must be text when present: the search text and date filters. */
+export function bodyText(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new HttpError(400, `${key} 必须是文本`);
+}
+
+/** A date filter bound: undefined when empty; a date text refused when it is no date. */
+export function dateBound(body: Record<string, unknown>, key: string, end: boolean): string | undefined {
+  const text = bodyText(body, key).trim();
+  if (text === '') return undefined;
+  const d = parseDateInput(text);
+  if (!d) throw new HttpError(400, `${key} 不是有效的日期`);
+  // The end day is included: everything before the next day matches.
+  return end ? nextDayText(d) : dateText(d);
+}

@@ -1,0 +1,38 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with its status and the short message that goes out as `{ message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// Fastify's own messages for bad bodies can quote the body; these replace them.
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求内容必须是 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度无效',
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = (error.code && FASTIFY_MESSAGES[error.code]) ?? '请求内容不是有效的 JSON';
+      request.log.info({ status, code: error.code }, 'request refused');
+      return reply.code(status).send({ message });
+    }
+    // The full error stays in the server log; the client learns nothing of the internals.
+    request.log.error(
+      { err: { type: error.name, message: error.message, stack: error.stack } },
+      'request failed',
+    );
+    return reply.code(500).send({ message: '服务器内部错误' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '未找到' }));
+}

@@ -1,0 +1,38 @@
+// The server's settings, in one place. The demo passwords are not secrets of
+// the product: they are documented defaults for a local trial, printed at
+// start, and each can be replaced by an environment variable.
+
+export type DemoRole = 'admin' | 'manager' | 'sales';
+
+export const DEMO_PASSWORD_DEFAULTS: Readonly<Record<DemoRole, string>> = {
+  admin: 'admin123',
+  manager: 'manager123',
+  sales: 'sales123',
+};
+
+export const DEMO_PASSWORD_ENV: Readonly<Record<DemoRole, string>> = {
+  admin: 'CRM_ADMIN_PASSWORD',
+  manager: 'CRM_MANAGER_PASSWORD',
+  sales: 'CRM_SALES_PASSWORD',
+};
+
+export function demoPasswordsFromEnv(env: NodeJS.ProcessEnv = process.env): Record<DemoRole, string> {
+  const result = { ...DEMO_PASSWORD_DEFAULTS };
+  for (const role of Object.keys(result) as DemoRole[]) {
+    const value = env[DEMO_PASSWORD_ENV[role]];
+    if (value) result[role] = value;
+  }
+  return result;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DB_PATH = 'data/crm.db';
+
+/** Largest request body accepted; the biggest real body (an order with its lines) is far smaller. */
+export const BODY_LIMIT = 64 * 1024;
+/** Largest page a list answers, whatever `pageSize` asks for. */
+export const MAX_PAGE_SIZE = 100;
+/** A session ends after this long without a request. */
+export const SESSION_IDLE_MS = 30 * 60 * 1000;
+export const SESSION_COOKIE = 'crm_sid';
