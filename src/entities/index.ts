@@ -31,7 +31,13 @@ export function screenIndex(definitions: readonly EntityDefinition[]): Map<strin
 
 /** The list or detail screen of an entity, by screen id. */
 export async function resolveRecordScreen(id: string): Promise<ScreenModule | undefined> {
-  index ??= loadEntities().then(screenIndex);
+  // A chunk that failed to load may load at the next try.
+  index ??= loadEntities()
+    .then(screenIndex)
+    .catch((error: unknown) => {
+      index = undefined;
+      throw error;
+    });
   const entry = (await index).get(id);
   if (!entry) return undefined;
   const { definition, title } = entry;

@@ -1,0 +1,103 @@
+// The pure rules of a record form: what counts as empty, the empty record,
+// what a load copies, and the save body. The composables and the registry
+// test use these; nothing here touches the screen or the network.
+
+import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
+
+export const NO_CAPTION = '请选择...';
+
+/** No value, the empty text or the number 0; the typed text "0" is a value. */
+export function isEmptyValue(value: FieldValue): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+export interface MadeContext {
+  /** The local store's `Id`, read when the record is made. */
+  userId: string | undefined;
+  now: Date;
+}
+
+export function defaultValue(field: FieldDef, made: MadeContext): FieldValue {
+  const d = field.default;
+  if (d === undefined) return '';
+  if (typeof d !== 'object') return d;
+  return d.from === 'userId' ? made.userId : made.now.toISOString();
+}
+
+export function emptyRecord(fields: readonly FieldDef[], made: MadeContext): RecordValues {
+  const record: RecordValues = {};
+  for (const field of fields) record[field.key] = defaultValue(field, made);
+  return record;
+}
+
+export const loadKey = (field: FieldDef): string | null =>
+  field.loadFrom !== undefined ? field.loadFrom : field.control === 'date' ? `${field.key}ss` : field.key;
+
+export const captionKey = (field: FieldDef): string => field.captionFrom ?? `${field.key}Name`;
+
+export const listName = (field: FieldDef): string => field.list ?? field.key;
+
+function asFieldValue(value: unknown): FieldValue {
+  const t = typeof value;
+  return value === null || t === 'string' || t === 'number' || t === 'boolean'
+    ? (value as FieldValue)
+    : undefined;
+}
+
+/**
+ * The values a loaded record gives the loaded fields. A key the answer lacks
+ * leaves its field without a value, so the save leaves it out; null stays null.
+ */
+export function loadedValues(fields: readonly FieldDef[], answer: Record<string, unknown>): RecordValues {
+  const values: RecordValues = {};
+  for (const field of fields) {
+    const source = loadKey(field);
+    if (source !== null)
+      values[field.key] = Object.hasOwn(answer, source) ? asFieldValue(answer[source]) : undefined;
+  }
+  return values;
+}
+
+/** Captions of the option fields from a loaded record; absent or null is the empty caption. */
+export function loadedCaptions(
+  fields: readonly FieldDef[],
+  answer: Record<string, unknown>,
+): Record<string, string> {
+  const captions: Record<string, string> = {};
+  for (const field of fields) {
+    if (field.control !== 'option') continue;
+    const caption = answer[captionKey(field)];
+    captions[field.key] = typeof caption === 'string' || typeof caption === 'number' ? String(caption) : '';
+  }
+  return captions;
+}
+
+export function startCaptions(fields: readonly FieldDef[]): Record<string, string> {
+  const captions: Record<string, string> = {};
+  for (const field of fields) if (field.control === 'option') captions[field.key] = NO_CAPTION;
+  return captions;
+}
+
+/** The toast of the first required field that is empty, in form order. */
+export function firstMissing(fields: readonly FieldDef[], record: RecordValues): string | undefined {
+  return fields.find((f) => f.required !== undefined && isEmptyValue(record[f.key]))?.required;
+}
+
+/** The save body: sent fields in the entity's order; a field without a value stays out. */
+export function saveBody(definition: EntityDefinition, record: RecordValues): Record<string, FieldValue> {
+  const order = definition.bodyOrder ?? definition.fields.filter((f) => f.sent !== false).map((f) => f.key);
+  const body: Record<string, FieldValue> = {};
+  for (const key of order) if (record[key] !== undefined) body[key] = record[key];
+  return body;
+}
+
+export function placeholderOf(field: FieldDef): string | undefined {
+  if (field.control === 'date') return undefined;
+  return field.placeholder ?? `请填写 ${field.label}`;
+}
+
+/** "YYYY-MM-DD" from the picker's year, month and day. */
+export function dateText(year: number | string, month: number | string, day: number | string): string {
+  const pad = (v: number | string, n: number) => String(v).padStart(n, '0');
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
