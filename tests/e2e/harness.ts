@@ -1,0 +1,92 @@
+// Browser flows: the reference server on a free loopback port with a fresh
+// seeded database, serving the built client, and Debian's Chromium driven by
+// playwright-core in a phone-sized window.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildApp } from '../../server/app';
+import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
+
+export const PHONE = { width: 375, height: 667 };
+export const ADMIN = { account: 'admin', password: DEMO_PASSWORD_DEFAULTS.admin };
+
+export interface Stack {
+  baseUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function startStack(): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'crm-e2e-'));
+  const app = await buildApp({ dbPath: join(dir, 'crm.db'), distDir: 'dist', logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await launchChromium();
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    browser,
+    async close() {
+      await browser.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page whose history starts on a blank page, so quitting can be seen. */
+export async function phonePage(stack: Stack): Promise<Page> {
+  const context = await stack.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  await page.goto(stack.baseUrl + '/');
+  return page;
+}
+
+/** Logs in from the login screen and waits for the main screen's menus. */
+export async function logIn(page: Page, user = ADMIN): Promise<void> {
+  const login = page.locator('[data-screen="Login"]');
+  await login.getByPlaceholder('请输入账号').fill(user.account);
+  await login.getByPlaceholder('请输入密码').fill(user.password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-screen="index"] .van-grid-item').first().waitFor();
+}
+
+/** The screen in front, by its id. */
+export function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]:not(.screen--hidden)`);
+}
