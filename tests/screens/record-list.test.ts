@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { SwipeCell } from 'vant';
+import { defineEntity } from '../../src/entities/define';
+import { FAIL, fakeServer } from './record-server';
+
+const nav = vi.hoisted(() => ({
+  handle: { key: 9, id: 'RoleDetail' },
+  preload: vi.fn(),
+  openDetail: vi.fn(),
+  back: vi.fn(),
+}));
+vi.mock('../../src/nav/stack', () => ({
+  preload: nav.preload,
+  openDetail: nav.openDetail,
+  back: nav.back,
+}));
+
+const { default: RecordListScreen } = await import('../../src/screens/record/RecordListScreen.vue');
+
+const roles = defineEntity({
+  entity: 'SysRole',
+  lists: [{ id: 'RoleList', title: '角色' }],
+  detail: { id: 'RoleDetail', title: '角色详情' },
+  row: { first: ['名称:', { field: 'Name' }], second: ['日期:', { field: 'Day' }] },
+  filter: { field: 'Day', keys: ['startDate', 'endDate'] },
+  fields: [
+    { key: 'Id', label: '', control: 'text', hidden: true, default: 0 },
+    { key: 'Name', label: '名称', control: 'text' },
+    { key: 'Day', label: '日期', control: 'date' },
+  ],
+  paras: [],
+});
+const cities = { ...roles, entity: 'SysCity' as const, filter: undefined };
+
+const page = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ Id: from + i, Name: `角色${from + i}`, Day: null }));
+
+let server: ReturnType<typeof fakeServer>;
+beforeEach(() => {
+  server = fakeServer();
+  nav.preload.mockReset().mockResolvedValue(nav.handle);
+  nav.openDetail.mockReset();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+async function mountList(definition = roles as typeof roles | typeof cities) {
+  const screen = mount(RecordListScreen, { props: { definition, title: '角色' }, attachTo: document.body });
+  await flushPromises();
+  const button = (text: string) => screen.findAll('button').find((b) => b.text() === text)!;
+  const pager = () => ({
+    prev: button('上一页').attributes('disabled') === undefined,
+    next: button('下一页').attributes('disabled') === undefined,
+  });
+  const names = () => screen.findAll('.record-row__first').map((r) => r.text());
+  const tap = async (text: string) => {
+    await button(text).trigger('click');
+    await flushPromises();
+  };
+  return { screen, button, pager, names, tap };
+}
+
+describe('record list screen', () => {
+  it('asks for page 1 at once, draws rows from the template, preloads its detail once and opens rows', async () => {
+    server.reply('l_SysRole', [{ Id: 3, Name: '<b>甲</b>', Day: '2023-01-01' }, { Id: 4 }]);
+    const { screen, pager, names } = await mountList();
+    expect(server.sent).toEqual([
+      {
+        action: 'l_SysRole',
+        query: { pageSize: '10', pageIndex: '1' },
+        body: { keys: '', startDate: '', endDate: '' },
+        bodyKeys: ['keys', 'startDate', 'endDate'],
+      },
+    ]);
+    expect(screen.find('.van-nav-bar__title').text()).toBe('角色');
+    expect(names()).toEqual(['名称:<b>甲</b>', '名称:']);
+    expect(screen.find('.record-row__second').text()).toBe('日期:2023-01-01');
+    expect(screen.find('b').exists()).toBe(false);
+    expect(pager()).toEqual({ prev: false, next: true });
+    expect(nav.preload.mock.calls).toEqual([['RoleDetail']]);
+    await screen.findAll('.record-list__row .van-cell')[1].trigger('click');
+    expect(nav.openDetail).toHaveBeenCalledWith(nav.handle, 4);
+  });
+
+  it('pages forward and back, keeps rows on an empty page and disables 下一页 there', async () => {
+    server.reply('l_SysRole', page(1, 10), page(11, 3), [], page(1, 10));
+    const { pager, names, tap } = await mountList();
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('2');
+    expect(names()).toHaveLength(3);
+    expect(pager()).toEqual({ prev: true, next: true });
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('3');
+    expect(names()).toHaveLength(3);
+    expect(pager()).toEqual({ prev: true, next: false });
+    await tap('上一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('1');
+    expect(pager()).toEqual({ prev: false, next: true });
+    expect(names()[0]).toBe('名称:角色1');
+  });
+
+  it('on an empty first page asks page 2, then stays at page 1 with both items off', async () => {
+    const { pager, names, tap } = await mountList();
+    expect(pager()).toEqual({ prev: false, next: true });
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('2');
+    expect(pager()).toEqual({ prev: false, next: false });
+    expect(names()).toEqual([]);
+    await tap('搜索');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('1');
+  });
+
+  it('puts the page number back after a failure and changes nothing else', async () => {
+    server.reply('l_SysRole', page(1, 10), page(11, 10), FAIL, FAIL, page(21, 2));
+    const { screen, pager, names, tap } = await mountList();
+    await tap('下一页');
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('3');
+    expect(names()[0]).toBe('名称:角色11');
+    expect(pager()).toEqual({ prev: true, next: true });
+    await screen.find('input[type="search"]').setValue('乙');
+    await tap('搜索');
+    expect(server.last('l_SysRole')).toMatchObject({ query: { pageIndex: '1' }, body: { keys: '乙' } });
+    expect(pager()).toEqual({ prev: true, next: true });
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('3');
+    expect(names()[0]).toBe('名称:角色21');
+  });
+
+  it('sends the filter range with the next query and closes the panel', async () => {
+    const { screen, tap } = await mountList();
+    await screen.find('.record-list__menu').trigger('click');
+    await flushPromises();
+    const start = document.querySelector<HTMLInputElement>('input[name="s_Day"]')!;
+    expect(document.querySelector('input[name="e_Day"]')).not.toBeNull();
+    expect(document.body.textContent).toContain('开始时间');
+    start.value = '2023-02-01';
+    start.dispatchEvent(new Event('input'));
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.body).toEqual({ keys: '', startDate: '2023-02-01', endDate: '' });
+    expect(document.querySelector<HTMLElement>('.van-popover')?.style.display).toBe('none');
+  });
+
+  it('without a filter panel keeps a menu control that opens nothing and sends keys alone', async () => {
+    server.reply('l_SysCity', page(1, 2));
+    const { screen } = await mountList(cities);
+    expect(server.last('l_SysCity')?.body).toEqual({ keys: '' });
+    const menu = screen.find('.record-list__menu');
+    expect(menu.attributes('aria-disabled')).toBe('true');
+    await menu.trigger('click');
+    expect(document.querySelector('.van-popover')).toBeNull();
+  });
+
+  it('asks before deleting a swiped row: 确认 removes it at once, 取消 slides it back', async () => {
+    server.reply('l_SysRole', page(1, 3));
+    const { screen, names } = await mountList();
+    const swipe = async (i: number) => {
+      screen.findAllComponents(SwipeCell)[i].vm.open('right');
+      await flushPromises();
+    };
+    const dialogButtons = () => [...document.querySelectorAll('.van-dialog__footer button')];
+
+    await swipe(1);
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认删除该条记录？');
+    expect(dialogButtons().map((b) => b.textContent?.trim())).toEqual(['确认', '取消']);
+    (dialogButtons()[1] as HTMLElement).click();
+    await flushPromises();
+    expect(screen.findAllComponents(SwipeCell)[1].emitted('close')).toHaveLength(1);
+    expect(names()).toHaveLength(3);
+
+    await swipe(1);
+    (dialogButtons()[0] as HTMLElement).click();
+    await flushPromises();
+    expect(names()).toEqual(['名称:角色1', '名称:角色3']);
+    expect(server.of('d_SysRole')).toEqual([
+      { action: 'd_SysRole', query: { id: '2' }, body: {}, bodyKeys: [] },
+    ]);
+    expect(server.of('l_SysRole')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
+import { loadEntities, resolveRecordScreen, screenIndex } from '../../src/entities';
+import type { EntityDefinition } from '../../src/entities/types';
+import { emptyRecord, listName, saveBody } from '../../src/screens/record/fields';
+
+const definitions = await loadEntities();
+const byEntity = Object.fromEntries(definitions.map((d) => [d.entity, d]));
+const table = definitions.map((d) => [d.entity, d] as [string, EntityDefinition]);
+
+describe.each(table)('%s', (_name, d) => {
+  const keys = d.fields.map((f) => f.key);
+
+  it('has unique field keys, an Id, and rows and filters made of its fields', () => {
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toContain('Id');
+    const rowFields = [...d.row.first, ...d.row.second].flatMap((p) =>
+      typeof p === 'string' ? [] : [p.field],
+    );
+    expect(rowFields.length).toBeGreaterThan(0);
+    for (const key of rowFields) expect(keys).toContain(key);
+    if (d.filter) {
+      expect(d.fields.find((f) => f.key === d.filter!.field)?.control).toBe('date');
+      expect(ENTITY_FILTER_KEYS[d.entity]).toEqual(expect.arrayContaining([...d.filter.keys]));
+    } else {
+      expect(ENTITY_FILTER_KEYS[d.entity]).toHaveLength(0);
+    }
+  });
+
+  it('asks for every option list it shows, or says who fills it', () => {
+    for (const field of d.fields.filter((f) => f.control === 'option')) {
+      if (field.listFilledByHook) expect(d.paras, field.key).not.toContain(listName(field));
+      else expect(d.paras, field.key).toContain(listName(field));
+    }
+    expect(d.paras.every((name) => /^\w+$/.test(name))).toBe(true);
+  });
+
+  it('gives every required field a toast, and sends only its own fields', () => {
+    for (const field of d.fields.filter((f) => f.required !== undefined))
+      expect(field.required!.trim()).not.toBe('');
+    for (const key of d.bodyOrder ?? []) expect(keys).toContain(key);
+  });
+});
+
+it('claims every screen id once, and resolves each to its screen and title', async () => {
+  const ids = definitions.flatMap((d) => [...d.lists.map((l) => l.id), d.detail.id]);
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(screenIndex(definitions).size).toBe(ids.length);
+  const list = await resolveRecordScreen('RecoveryList');
+  expect(list?.props).toEqual({ definition: byEntity.CrmCustomer, title: '客户回收' });
+  const detail = await resolveRecordScreen('SysCityDetail');
+  expect(detail?.props).toEqual({ definition: byEntity.SysCity, title: '城市档案详情' });
+  expect(detail?.component).not.toBe(list?.component);
+  expect(await resolveRecordScreen('NoSuchList')).toBeUndefined();
+});
+
+// The request each form sends, cross-checked against the service's protocol.
+it.each([
+  [
+    'CrmCustomer',
+    'CusIndustryId,ProvincesId,CusTypeId,CuslevelId,CusSourceId,EmpId,IsPrivate,IsDelete,CreateId',
+    'Id,Serialnumber,CusName,CusAddress,CusTelephone,CusFax,CusWebSite,CusIndustryId,ProvincesId,CityId,' +
+      'CusTypeId,CuslevelId,CusSourceId,Description,Remarks,EmpId,IsPrivate,XY,CreateId',
+  ],
+  ['SysProvinces', '', 'Id,Provinces'],
+  ['SysCity', 'ProvincesId', 'Id,ProvincesId,City'],
+])('%s asks for "%s" and saves %s', (entity, paras, body) => {
+  const d = byEntity[entity];
+  expect(d.paras.join(',')).toBe(paras);
+  const filled = Object.fromEntries(d.fields.map((f) => [f.key, 'v']));
+  expect(Object.keys(saveBody(d, filled)).join(',')).toBe(body);
+  expect(Object.keys(saveBody(d, emptyRecord(d.fields, { userId: '1', now: new Date() }))).join(',')).toBe(
+    body,
+  );
+});
