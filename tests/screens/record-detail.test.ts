@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { closeDialog, closeToast } from 'vant';
+import { defineEntity } from '../../src/entities/define';
+import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
+import type { EventHandler, ScreenContext } from '../../src/nav/types';
+import { localStore } from '../../src/store/local';
+import { memoryBacking } from '../../src/store/backing';
+import { FAIL, fakeServer } from './record-server';
+
+vi.mock('../../src/nav/stack', () => ({ back: vi.fn() }));
+const { default: RecordDetailScreen } = await import('../../src/screens/record/RecordDetailScreen.vue');
+
+const roles = defineEntity({
+  entity: 'SysRole',
+  lists: [{ id: 'RoleList', title: '角色' }],
+  detail: { id: 'RoleDetail', title: '角色详情' },
+  row: { first: [{ field: 'Name' }], second: [] },
+  fields: [
+    { key: 'Id', label: '', control: 'text', hidden: true },
+    { key: 'Code', label: '编号', control: 'text', hidden: true },
+    { key: 'Name', label: '名称', control: 'text', required: ' 名称不能为空' },
+    { key: 'Kind', label: '类型', control: 'option', required: ' 类型不能为空' },
+    { key: 'Day', label: '日期', control: 'date' },
+    { key: 'Made', label: '创建时间', control: 'date', hidden: true, sent: false },
+    { key: 'CreateId', label: '操作员', control: 'option', hidden: true, default: { from: 'userId' } },
+  ],
+  paras: ['Kind', 'CreateId'],
+});
+
+const KINDS = [
+  { value: 0, text: '否' },
+  { value: 1, text: '是' },
+];
+const LOADED = { Id: 7, Code: 'A1', Name: '销售', Kind: 1, Dayss: '2023-01-05', Day: 'raw', Made: 'x' };
+
+let server: ReturnType<typeof fakeServer>;
+let handlers: Map<string, EventHandler>;
+beforeEach(() => {
+  server = fakeServer((action) => (action === 'a_SysRole' ? 'ok' : action === 'iselect' ? {} : []));
+  localStore.useBacking(memoryBacking());
+  localStore.write('Id', '42');
+});
+afterEach(() => {
+  closeToast(true);
+  closeDialog();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+async function mountDetail() {
+  handlers = new Map();
+  const context = {
+    key: 1,
+    id: 'RoleDetail',
+    preloaded: true,
+    onEvent: (name: string, handler: EventHandler) => void handlers.set(name, handler),
+  } as unknown as ScreenContext;
+  const screen = mount(RecordDetailScreen, {
+    props: { definition: roles, title: '角色详情' },
+    global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  const field = (key: string) => screen.find<HTMLInputElement>(`input[name="${key}"]`);
+  const values = () => Object.fromEntries(['Name', 'Kind', 'Day'].map((k) => [k, field(k).element.value]));
+  const tap = async (text: string) => {
+    await screen
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click');
+    await flushPromises();
+  };
+  const detail = async (payload: Record<string, unknown>) => {
+    handlers.get('get_detail')!(payload);
+    await flushPromises();
+  };
+  const shown = () => ({
+    toast: document.querySelector('.van-toast__text')?.textContent,
+    alert: document.querySelector('.van-dialog__message')?.textContent,
+  });
+  return { screen, field, values, tap, detail, shown };
+}
+
+async function pick(screen: ReturnType<typeof mount>, key: string, index: number) {
+  await screen.find(`input[name="${key}"]`).trigger('click');
+  await flushPromises();
+  const items = [
+    ...document.querySelectorAll<HTMLElement>('.van-popup--bottom .van-picker-column__item'),
+  ].filter((el) => el.closest<HTMLElement>('.van-popup')!.style.display !== 'none');
+  items[index]?.click();
+  await flushPromises();
+  [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')]
+    .find((b) => b.closest<HTMLElement>('.van-popup')!.style.display !== 'none')!
+    .click();
+  await flushPromises();
+}
+
+describe('record detail screen', () => {
+  it('starts empty with placeholders and captions, asking for its option lists once', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    const { screen, field, values, detail, tap } = await mountDetail();
+    expect(screen.find('.van-nav-bar__title').text()).toBe('角色详情');
+    expect(screen.findAll('.van-field__label').map((l) => l.text())).toEqual(['名称', '类型', '日期']);
+    expect(field('Name').attributes('placeholder')).toBe('请填写 名称');
+    expect(field('Day').attributes('placeholder')).toBeFalsy();
+    expect(values()).toEqual({ Name: '', Kind: '请选择...', Day: '' });
+    server.reply('gd_SysRole', [LOADED]);
+    await detail({ guid: 7 });
+    await tap('清空');
+    expect(server.of('iselect')).toEqual([
+      expect.objectContaining({ query: { paras: 'Kind,CreateId' }, body: {} }),
+    ]);
+  });
+
+  it.each([[{ guid: '' }], [{ guid: 0 }], [{}]])('ignores get_detail with %j', async (payload) => {
+    const { detail } = await mountDetail();
+    await detail(payload);
+    expect(server.of('gd_SysRole')).toEqual([]);
+  });
+
+  it('loads a record: dates from <key>ss, captions from <key>Name, absent keys left out of the save', async () => {
+    server.reply('iselect', FAIL);
+    server.reply('gd_SysRole', [{ ...LOADED, KindName: '是' }], [{ Id: 8, Name: '乙' }], FAIL, []);
+    const { screen, values, detail, tap } = await mountDetail();
+    await detail({ guid: 7 });
+    expect(server.last('gd_SysRole')?.query).toEqual({ id: '7' });
+    expect(values()).toEqual({ Name: '销售', Kind: '是', Day: '2023-01-05' });
+    await pick(screen, 'Kind', 0);
+    expect(values().Kind).toBe('是');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toEqual({
+      Id: 7,
+      Code: 'A1',
+      Name: '销售',
+      Kind: 1,
+      Day: '2023-01-05',
+    });
+    expect(server.last('a_SysRole')?.bodyKeys).toEqual(['Id', 'Code', 'Name', 'Kind', 'Day']);
+
+    await detail({ guid: 8 });
+    expect(values()).toEqual({ Name: '乙', Kind: '', Day: '' });
+    await detail({ guid: 9 });
+    await detail({ guid: 10 });
+    expect(values()).toEqual({ Name: '乙', Kind: '', Day: '' });
+  });
+
+  it('clears to a fresh empty record that names the user logged in now', async () => {
+    server.reply('gd_SysRole', [{ ...LOADED, KindName: '是', CreateId: '5' }]);
+    const { values, detail, tap } = await mountDetail();
+    await detail({ guid: 7 });
+    localStore.write('Id', '43');
+    await tap('清空');
+    expect(values()).toEqual({ Name: '', Kind: '请选择...', Day: '' });
+    expect(server.of('a_SysRole')).toEqual([]);
+  });
+
+  it('tests required fields in order, one toast, and treats the typed "0" as a value', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    const { screen, field, tap, shown } = await mountDetail();
+    await tap('确认');
+    expect(shown().toast).toBe(' 名称不能为空');
+    await field('Name').setValue('0');
+    await pick(screen, 'Kind', 0);
+    expect(field('Kind').element.value).toBe('否');
+    await tap('确认');
+    expect(shown().toast).toBe(' 类型不能为空');
+    expect(server.of('a_SysRole')).toEqual([]);
+
+    await pick(screen, 'Kind', 1);
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toEqual({
+      Id: '',
+      Code: '',
+      Name: '0',
+      Kind: 1,
+      Day: '',
+      CreateId: '42',
+    });
+  });
+
+  it('shows "保存成功" for ok and any other answer verbatim as text', async () => {
+    server.reply('gd_SysRole', [LOADED]);
+    server.reply('a_SysRole', 'ok', '<i>名称重复</i>', FAIL);
+    const { detail, tap, shown } = await mountDetail();
+    await detail({ guid: 7 });
+    await tap('确认');
+    expect(shown().alert).toBe('保存成功');
+    await tap('确认');
+    expect(shown().alert).toBe('<i>名称重复</i>');
+    expect(document.querySelector('.van-dialog__message i')).toBeNull();
+    closeDialog();
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(3);
+    expect(shown().alert).toBe('<i>名称重复</i>');
+  });
+
+  it('sets a date from the picker as YYYY-MM-DD, keeps it on cancel, and takes typed text', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 9, 12));
+    server.reply('iselect', { Kind: KINDS });
+    const { screen, field, tap } = await mountDetail();
+    await field('Day').trigger('click');
+    await flushPromises();
+    const visible = (selector: string) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].find(
+        (b) => b.closest<HTMLElement>('.van-popup')!.style.display !== 'none',
+      )!;
+    visible('.van-picker__confirm').click();
+    await flushPromises();
+    expect(field('Day').element.value).toBe('2024-03-09');
+    vi.setSystemTime(new Date(2025, 0, 1, 12));
+    await field('Day').trigger('click');
+    await flushPromises();
+    visible('.van-picker__cancel').click();
+    await flushPromises();
+    expect(field('Day').element.value).toBe('2024-03-09');
+
+    await pick(screen, 'Kind', 1);
+    await field('Name').setValue('甲');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2024-03-09' });
+    await field('Day').setValue('2020-1-2');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-1-2' });
+  });
+});
