@@ -74,7 +74,8 @@ export interface CompanySeed {
 export function company(n: number, cities: readonly CityRef[]): CompanySeed {
   const rand = prng(n * 7919 + 17);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-  const place = cities[n % cities.length];
+  // A stride through the cities spreads the customers over many provinces.
+  const place = cities[(n * 5) % cities.length];
   const cityShort = place.city.replace(/(市|区|地区|自治州)$/, '');
   const brand = BRANDS[n % BRANDS.length];
   const trade = TRADES[Math.floor(n / BRANDS.length) % TRADES.length];

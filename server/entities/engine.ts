@@ -67,7 +67,8 @@ function toOut(def: EntityDef, row: OutRecord): OutRecord {
   return out;
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+// SQLite's LIKE ends a pattern at a NUL character, which would turn the search into "match all".
+const escapeLike = (text: string) => text.replace(/\0/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
   const where: string[] = [];

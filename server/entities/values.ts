@@ -21,6 +21,9 @@ export function toStored(key: string, col: ColumnDef, value: unknown): StoredVal
     throw new ValueError(`${labelOf(key, col)}的值无效`);
   switch (col.type) {
     case 'text':
+      // SQLite's text functions (LIKE among them) stop at NUL, so such a text could never be found again.
+      if (typeof value === 'string' && value.includes('\0'))
+        throw new ValueError(`${labelOf(key, col)}含有无效字符`);
       return String(value);
     case 'int': {
       if (value === '') return null;

@@ -49,8 +49,11 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
     if (action !== 'mcheck') call.userId = userOf(ctx, request);
     const own = handler === 'mobile' ? MOBILE_ACTIONS[action] : ENTITY_ACTIONS[action];
-    if (own) return own(ctx, call);
-    if (/^(l|gd|a|d)_/.test(action) && handler === 'entity') return recordAction(ctx, call);
-    throw new HttpError(501, `${action} 暂不支持`);
+    let answer: unknown;
+    if (own) answer = await own(ctx, call);
+    else if (/^(l|gd|a|d)_/.test(action) && handler === 'entity') answer = await recordAction(ctx, call);
+    else throw new HttpError(501, `${action} 暂不支持`);
+    // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
   };
 }

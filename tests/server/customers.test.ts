@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { client, makeApp, NEW_CUSTOMER, sharedApp } from './helpers';
+
+const list = (
+  c: Awaited<ReturnType<typeof client>>,
+  body: Record<string, unknown> = {},
+  pageIndex = 1,
+  pageSize = 10,
+) => c.post('l_CrmCustomer', { pageSize, pageIndex }, { keys: '', startDate: '', endDate: '', ...body });
+
+describe('customer list', () => {
+  const shared = sharedApp();
+
+  it('pages the 30 demo customers newest first, in a stable order', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map(async (p) => (await list(shared.admin, {}, p)).json()));
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 0]);
+    const rows = pages.flat();
+    expect(new Set(rows.map((r) => r.Id)).size).toBe(30);
+    const times = rows.map((r) => `${r.CreateTime}#${String(r.Id).padStart(9, '0')}`);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('caps the page size', async () => {
+    const app = shared.app;
+    app.db
+      .prepare(
+        "INSERT INTO CrmCustomer (CusName) SELECT 'x' || value FROM json_each(json_array(" +
+          Array(120).fill(1).join(',') +
+          '))',
+      )
+      .run();
+    expect((await list(shared.admin, {}, 1, 1000)).json()).toHaveLength(100);
+    app.db.prepare("DELETE FROM CrmCustomer WHERE CusName LIKE 'x%'").run();
+  });
+
+  it.each([
+    ['a name part', '华信', (r: Record<string, string>) => r.CusName.includes('华信')],
+    ['an address part', '人民路', (r: Record<string, string>) => r.CusAddress.includes('人民路')],
+    ['a telephone part', '021-', (r: Record<string, string>) => r.CusTelephone.includes('021-')],
+  ])('searches %s', async (_name, keys, matches) => {
+    const all = (await list(shared.admin, {}, 1, 100)).json();
+    const found = (await list(shared.admin, { keys }, 1, 100)).json();
+    expect(found.length).toBeGreaterThan(0);
+    expect(found).toEqual(all.filter(matches));
+  });
+
+  it.each(['%', '_', '\\', "'"])('treats %s in the search as itself', async (keys) => {
+    expect((await list(shared.admin, { keys })).json()).toEqual([]);
+  });
+
+  it('filters the last follow-up time with both ends included', async () => {
+    const all = (await list(shared.admin, {}, 1, 100)).json();
+    const day = (
+      all.find((r: { LastFollowTime: string | null }) => r.LastFollowTime).LastFollowTime as string
+    ).slice(0, 10);
+    const sameDay = all.filter((r: { LastFollowTime: string | null }) => r.LastFollowTime?.startsWith(day));
+    const found = (await list(shared.admin, { startDate: day, endDate: day }, 1, 100)).json();
+    expect(found).toEqual(sameDay);
+    const after = (await list(shared.admin, { startDate: day }, 1, 100)).json();
+    expect(after).toEqual(
+      all.filter((r: { LastFollowTime: string | null }) => r.LastFollowTime && r.LastFollowTime >= day),
+    );
+    const [y, m, d] = day.split('-').map(Number);
+    expect(
+      (await list(shared.admin, { startDate: `${y}-${m}-${d}`, endDate: `${y}-${m}-${d}` }, 1, 100)).json(),
+    ).toEqual(sameDay);
+  });
+
+  it.each([{ startDate: 'yesterday' }, { endDate: '2024-02-30' }, { keys: { $ne: 1 } }, { keys: ['a'] }])(
+    'refuses the filter %o',
+    async (body) => {
+      const res = await list(shared.admin, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+    },
+  );
+
+  it('gives each row its captions and date texts', async () => {
+    const [row] = (await shared.admin.get('gd_CrmCustomer', { id: 1 })).json();
+    expect(row).toMatchObject({
+      Id: 1,
+      CusName: expect.any(String),
+      ProvincesIdName: expect.stringMatching(/(省|市|区)$/),
+      CityIdName: expect.any(String),
+      EmpIdName: '系统管理员',
+      CreateIdName: '系统管理员',
+      CusTypeIdName: expect.any(String),
+      IsDeleteName: '否',
+      CreateTimess: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      LastFollowTimess: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      DeleteTimess: null,
+    });
+    expect(['是', '否']).toContain(row.IsPrivateName);
+    const [listed] = (await list(shared.admin, { keys: row.CusName })).json();
+    expect(listed).toEqual(row);
+  });
+
+  it('answers an empty array for a record that does not exist', async () => {
+    expect((await shared.admin.get('gd_CrmCustomer', { id: 999999 })).json()).toEqual([]);
+  });
+});
+
+describe('customer save and delete', () => {
+  const now = new Date(2025, 4, 6, 7, 8, 9).getTime();
+
+  it('inserts a new record with the server-kept fields set by the server', async () => {
+    const app = await makeApp({ now: () => now });
+    const sales = await client(app, 'sales');
+    const body = {
+      ...NEW_CUSTOMER,
+      CreateId: 1,
+      CreateTime: '2000-01-01',
+      IsDelete: 1,
+      LastFollowTime: '2001-01-01',
+      Extra: 'x',
+    };
+    expect((await sales.post('a_CrmCustomer', {}, body)).json()).toBe('ok');
+    const [row] = (await list(sales, { keys: NEW_CUSTOMER.CusName })).json();
+    expect(row).toMatchObject({
+      CusName: NEW_CUSTOMER.CusName,
+      CreateId: 3,
+      CreateIdName: '李晓燕',
+      CreateTime: '2025-05-06 07:08:09',
+      CreateTimess: '2025-05-06 07:08:09',
+      IsDelete: 0,
+      LastFollowTime: null,
+      CityId: null,
+      ProvincesIdName: '浙江省',
+      CusIndustryIdName: '信息技术',
+    });
+    expect(row).not.toHaveProperty('Extra');
+  });
+
+  it.each(['', 0, '0', undefined, null])('inserts when Id is %o', async (Id) => {
+    const app = await makeApp();
+    const c = await client(app);
+    expect((await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, Id })).json()).toBe('ok');
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual({ n: 31 });
+  });
+
+  it('updates only the keys sent and keeps the creator', async () => {
+    const app = await makeApp();
+    const sales = await client(app, 'sales');
+    const [before] = (await sales.get('gd_CrmCustomer', { id: 2 })).json();
+    const res = await sales.post(
+      'a_CrmCustomer',
+      {},
+      { Id: String(before.Id), CusTelephone: '010-1234', CreateId: 3, Remarks: null },
+    );
+    expect(res.json()).toBe('ok');
+    const [after] = (await sales.get('gd_CrmCustomer', { id: 2 })).json();
+    expect(after).toEqual({ ...before, CusTelephone: '010-1234', Remarks: null });
+  });
+
+  it.each([
+    [{ CusName: '' }, '公司名不能为空'],
+    [{ CusName: 'A', CusAddress: '' }, ' 客户地址不能为空'],
+    [{ CusName: 'A', CusAddress: 'B', CusTelephone: '' }, ' 客户电话不能为空'],
+    [{ CusTypeId: 'abc' }, '客户类型必须是整数'],
+    [{ CusTypeId: 99 }, '客户类型的值无效'],
+    [{ EmpId: 4242 }, '员工不存在'],
+    [{ ProvincesId: 1.5 }, '客户省份必须是整数'],
+    [{ CusName: true }, '公司名的值无效'],
+    [{ Id: 999999 }, '记录不存在或已被删除'],
+    [{ Id: 'abc' }, '记录编号无效'],
+  ])('answers the message for %o and stores nothing', async (change, message) => {
+    const app = await makeApp();
+    const c = await client(app);
+    const snapshot = () => app.db.prepare('SELECT * FROM CrmCustomer ORDER BY Id').all();
+    const before = snapshot();
+    const res = await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, ...change });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toBe(message);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses an empty required value on update too', async () => {
+    const app = await makeApp();
+    const c = await client(app);
+    expect((await c.post('a_CrmCustomer', {}, { Id: 1, CusAddress: '' })).json()).toBe(' 客户地址不能为空');
+  });
+
+  it('deletes a record and nulls references to deleted provinces and users', async () => {
+    const app = await makeApp();
+    const c = await client(app);
+    expect((await c.post('d_CrmCustomer', { id: 1 })).json()).toBe('ok');
+    expect((await c.get('gd_CrmCustomer', { id: 1 })).json()).toEqual([]);
+    expect((await c.post('d_CrmCustomer', { id: 1 })).json()).toBe('记录不存在或已被删除');
+    const [customer] = (await c.get('gd_CrmCustomer', { id: 2 })).json();
+    expect((await c.post('d_SysProvinces', { id: customer.ProvincesId })).json()).toBe('ok');
+    expect((await c.post('d_SysUser', { id: customer.EmpId })).json()).toBe('ok');
+    const [after] = (await c.get('gd_CrmCustomer', { id: 2 })).json();
+    expect(after).toMatchObject({
+      ProvincesId: null,
+      ProvincesIdName: null,
+      EmpId: null,
+      EmpIdName: null,
+      CityId: customer.CityId,
+    });
+    const [city] = (await c.get('gd_SysCity', { id: customer.CityId })).json();
+    expect(city.ProvincesId).toBeNull();
+  });
+});

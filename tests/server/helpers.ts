@@ -1,0 +1,98 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { buildApp, type AppOptions } from '../../server/app';
+
+export const ENTITY = '/Handlers/MavoH.ashx';
+export const MOBILE = '/Handlers/MobileH.ashx';
+export const JSON_HEADER = { 'content-type': 'application/json' };
+
+const open: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()));
+});
+
+export async function makeApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ dbPath: ':memory:', ...options });
+  open.push(app);
+  return app;
+}
+
+/** One app for a whole file or describe block, for tests that only read or that clean up after themselves. */
+export function sharedApp(options: Partial<AppOptions> = {}): { app: FastifyInstance; admin: Client } {
+  const shared = {} as { app: FastifyInstance; admin: Client };
+  beforeAll(async () => {
+    shared.app = await buildApp({ dbPath: ':memory:', ...options });
+    shared.admin = await client(shared.app);
+  });
+  afterAll(() => shared.app.close());
+  return shared;
+}
+
+export function url(path: string, query: Record<string, string | number>): string {
+  const parts = Object.entries(query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+  );
+  return `${path}?${parts.join('&')}`;
+}
+
+export function login(app: FastifyInstance, account: string, password: string) {
+  return app.inject({
+    method: 'POST',
+    url: url(MOBILE, { action: 'mcheck', ccode: account, psd: password }),
+    headers: JSON_HEADER,
+    payload: {},
+  });
+}
+
+export function sessionCookie(res: LightMyRequestResponse): string {
+  const cookie = res.cookies.find((c) => c.name === 'crm_sid');
+  if (!cookie) throw new Error(`no session cookie (status ${res.statusCode}: ${res.body})`);
+  return `crm_sid=${cookie.value}`;
+}
+
+/** A client logged in as `account`, sending requests the way the phone client does. */
+export async function client(app: FastifyInstance, account = 'admin', password = `${account}123`) {
+  const cookie = sessionCookie(await login(app, account, password));
+  const headers = { ...JSON_HEADER, cookie };
+  return {
+    cookie,
+    post: (
+      action: string,
+      query: Record<string, string | number> = {},
+      payload: unknown = {},
+      path = ENTITY,
+    ) =>
+      app.inject({
+        method: 'POST',
+        url: url(path, { action, ...query }),
+        headers,
+        payload: JSON.stringify(payload),
+      }),
+    get: (action: string, query: Record<string, string | number> = {}, path = ENTITY) =>
+      app.inject({ method: 'GET', url: url(path, { action, ...query }), headers }),
+  };
+}
+
+export type Client = Awaited<ReturnType<typeof client>>;
+
+export const NEW_CUSTOMER = {
+  Id: 0,
+  Serialnumber: '',
+  CusName: '测试科技有限公司',
+  CusAddress: '杭州市文一西路1号',
+  CusTelephone: '0571-88880000',
+  CusFax: '',
+  CusWebSite: '',
+  CusIndustryId: 2,
+  ProvincesId: 11,
+  CityId: '',
+  CusTypeId: 1,
+  CuslevelId: 1,
+  CusSourceId: 3,
+  Description: '',
+  Remarks: '',
+  EmpId: 3,
+  IsPrivate: 1,
+  XY: '',
+  CreateId: 1,
+};

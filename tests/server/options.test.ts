@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { sharedApp } from './helpers';
+
+describe('option lists', () => {
+  const shared = sharedApp();
+
+  it('answers every list of the customer form, and nothing for unknown names', async () => {
+    const paras =
+      'CusIndustryId,ProvincesId,CusTypeId,CuslevelId,CusSourceId,EmpId,IsPrivate,IsDelete,CreateId,NoSuchList';
+    const lists = (await shared.admin.post('iselect', { paras })).json();
+    expect(Object.keys(lists).sort()).toEqual(paras.split(',').slice(0, 9).sort());
+    for (const list of Object.values(lists) as unknown[][]) {
+      expect(list.length).toBeGreaterThan(1);
+      for (const item of list) expect(item).toEqual({ value: expect.any(Number), text: expect.any(String) });
+    }
+    expect(lists.ProvincesId).toHaveLength(34);
+    expect(lists.ProvincesId[0]).toEqual({ value: 1, text: '北京市' });
+    expect(lists.IsDelete).toEqual([
+      { value: 1, text: '是' },
+      { value: 0, text: '否' },
+    ]);
+    expect(lists.EmpId.map((u: { text: string }) => u.text)).toContain('李晓燕');
+    expect(lists.EmpId).toEqual(lists.CreateId);
+  });
+
+  it.each([
+    ['', {}],
+    [',,', {}],
+    [
+      'Sex',
+      {
+        Sex: [
+          { value: 0, text: '男' },
+          { value: 1, text: '女' },
+        ],
+      },
+    ],
+    ['constructor,__proto__,toString', {}],
+  ])('answers %j with %j', async (paras, expected) => {
+    expect((await shared.admin.post('iselect', { paras })).json()).toEqual(expected);
+  });
+
+  it('answers the bare city list of a province', async () => {
+    const provinces = (await shared.admin.post('iselect', { paras: 'ProvincesId' })).json().ProvincesId;
+    const zhejiang = provinces.find((p: { text: string }) => p.text === '浙江省');
+    const cities = (await shared.admin.post('citys', { ProvincesId: zhejiang.value })).json();
+    expect(cities.map((c: { text: string }) => c.text)).toEqual([
+      '杭州市',
+      '宁波市',
+      '温州市',
+      '绍兴市',
+      '嘉兴市',
+    ]);
+    for (const c of cities) expect(c).toEqual({ value: expect.any(Number), text: expect.any(String) });
+  });
+
+  it.each(['0', '999', '', 'abc', '-1'])(
+    'answers an empty city list for province %j',
+    async (ProvincesId) => {
+      expect((await shared.admin.post('citys', { ProvincesId })).json()).toEqual([]);
+    },
+  );
+
+  it('gives every province several cities', async () => {
+    const rows = shared.app.db
+      .prepare(
+        'SELECT p.Provinces, COUNT(c.Id) AS n FROM SysProvinces p LEFT JOIN SysCity c ON c.ProvincesId = p.Id GROUP BY p.Id',
+      )
+      .all() as { n: number }[];
+    expect(rows).toHaveLength(34);
+    expect(Math.min(...rows.map((r) => r.n))).toBeGreaterThanOrEqual(3);
+  });
+});
