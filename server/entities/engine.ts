@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open';
 import { dateTimeText } from './dates';
 import { fixedText } from './options';
@@ -27,6 +28,23 @@ export interface SaveContext {
 }
 
 const q = (name: string) => `"${name}"`;
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * Prepared once per database and SQL text. The texts come from definitions
+ * only, but a save's column set follows the body's keys, so the cache is bounded.
+ */
+function prepare(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) {
+    if (cache.size >= 1000) cache.clear();
+    cache.set(sql, (statement = db.prepare(sql)));
+  }
+  return statement;
+}
 const cols = (def: EntityDef) => Object.entries(def.columns) as [string, ColumnDef][];
 
 interface SelectParts {
@@ -92,11 +110,11 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
   const order = def.newestBy ? `t.${q(def.newestBy)} DESC, t."Id" DESC` : 't."Id" ASC';
   const sql = `${selectParts(def).sql} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
   params.push(query.pageSize, (query.pageIndex - 1) * query.pageSize);
-  return (db.prepare(sql).all(...params) as OutRecord[]).map((row) => toOut(def, row));
+  return (prepare(db, sql).all(...params) as OutRecord[]).map((row) => toOut(def, row));
 }
 
 export function getRecord(db: Db, def: EntityDef, id: number): OutRecord[] {
-  const row = db.prepare(`${selectParts(def).sql} WHERE t."Id" = ?`).get(id) as OutRecord | undefined;
+  const row = prepare(db, `${selectParts(def).sql} WHERE t."Id" = ?`).get(id) as OutRecord | undefined;
   return row ? [toOut(def, row)] : [];
 }
 
@@ -145,7 +163,7 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
     .transaction((): string => {
       let current: Record<string, StoredValue> = {};
       if (id !== 0) {
-        const row = db.prepare(`SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
+        const row = prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
           typeof current | undefined;
         if (!row) return '记录不存在或已被删除';
         current = row;
@@ -167,7 +185,7 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
         if (
           target &&
           !col.maintained &&
-          !db.prepare(`SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`).get(value)
+          !prepare(db, `SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`).get(value)
         ) {
           return `${col.label ?? name}不存在`;
         }
@@ -175,10 +193,10 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
       const names = Object.keys(changes);
       if (id === 0) {
         const sql = `INSERT INTO ${q(def.table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-        db.prepare(sql).run(...names.map((n) => changes[n]));
+        prepare(db, sql).run(...names.map((n) => changes[n]));
       } else if (names.length > 0) {
         const sql = `UPDATE ${q(def.table)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE "Id" = ?`;
-        db.prepare(sql).run(...names.map((n) => changes[n]), id);
+        prepare(db, sql).run(...names.map((n) => changes[n]), id);
       }
       return 'ok';
     })
@@ -192,10 +210,10 @@ export function deleteRecord(db: Db, def: EntityDef, id: number): string {
       for (const other of ENTITIES.values()) {
         for (const [name, col] of cols(other)) {
           if (col.ref === def.name)
-            db.prepare(`UPDATE ${q(other.table)} SET ${q(name)} = NULL WHERE ${q(name)} = ?`).run(id);
+            prepare(db, `UPDATE ${q(other.table)} SET ${q(name)} = NULL WHERE ${q(name)} = ?`).run(id);
         }
       }
-      const result = db.prepare(`DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);
+      const result = prepare(db, `DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);
       return result.changes > 0 ? 'ok' : '记录不存在或已被删除';
     })
     .immediate();

@@ -32,10 +32,16 @@ function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
 }
 
 async function save(ctx: ServerContext, def: EntityDef, { body, userId }: ActionCall) {
+  for (const name of ['Id', ...Object.keys(def.columns)]) {
+    const value = body[name];
+    if (value !== null && typeof value === 'object')
+      throw new HttpError(400, `${name} 必须是文本、数字或 null`);
+  }
   const hashes: Record<string, string> = {};
   for (const [name, col] of Object.entries(def.columns)) {
     const value = body[name];
-    if (col.password && typeof value === 'string' && value !== '') hashes[name] = await hashPassword(value);
+    const text = typeof value === 'number' ? String(value) : value;
+    if (col.password && typeof text === 'string' && text !== '') hashes[name] = await hashPassword(text);
   }
   return saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });
 }

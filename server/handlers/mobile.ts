@@ -1,6 +1,6 @@
 import { verifyPassword } from '../auth/passwords';
 import { HttpError } from '../http/errors';
-import { SESSION_COOKIE, SESSION_IDLE_MS } from '../settings';
+import { SESSION_COOKIE } from '../settings';
 import type { ActionHandler } from './context';
 import { menusOf } from './menus';
 
@@ -41,7 +41,8 @@ const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
     sameSite: 'lax',
     path: '/',
     secure: request.protocol === 'https',
-    maxAge: SESSION_IDLE_MS / 1000,
+    // No Max-Age: the server ends idle sessions itself, and a fixed browser
+    // expiry would log out a user who is still working.
   });
   return { state: 1, Id: user.Id, Account: user.Account };
 };

@@ -174,6 +174,18 @@ describe('customer save and delete', () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it.each([{ CusName: { $gt: '' } }, { Id: [1] }, { EmpId: { value: 1 } }])(
+    'refuses the structured value %o',
+    async (change) => {
+      const app = await makeApp();
+      const c = await client(app);
+      const res = await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, ...change });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual({ n: 30 });
+    },
+  );
+
   it('refuses an empty required value on update too', async () => {
     const app = await makeApp();
     const c = await client(app);

@@ -36,6 +36,9 @@ describe('login', () => {
     const cookie = first.cookies.find((c) => c.name === 'crm_sid')!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(cookie.secure).toBeFalsy();
+    // The server ends idle sessions; a browser expiry would cut off a user mid-work.
+    expect(cookie.maxAge).toBeUndefined();
+    expect(cookie.expires).toBeUndefined();
     expect(cookie.value.length).toBeGreaterThanOrEqual(40);
     expect(sessionCookie(second)).not.toBe(sessionCookie(first));
     expect(first.headers['cache-control']).toBe('no-store');

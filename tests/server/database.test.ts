@@ -1,0 +1,68 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../../server/db/migrations';
+import { openDatabase, seedBulkCustomers, seedDemoData } from '../../server/db/index';
+import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
+import { login, makeApp } from './helpers';
+
+const tmpDb = () => join(mkdtempSync(join(tmpdir(), 'crm-db-')), 'crm.db');
+const customers = (db: ReturnType<typeof openDatabase>) =>
+  db.prepare('SELECT * FROM CrmCustomer ORDER BY Id').all();
+
+describe('database', () => {
+  it('opens with WAL, foreign keys, full sync and the current schema version', () => {
+    const db = openDatabase(tmpDb());
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(Number(db.pragma('busy_timeout', { simple: true }))).toBeGreaterThan(0);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    db.close();
+  });
+
+  it('seeds the same demo data every time', () => {
+    const [a, b] = [openDatabase(':memory:'), openDatabase(':memory:')];
+    seedDemoData(a, DEMO_PASSWORD_DEFAULTS);
+    seedDemoData(b, DEMO_PASSWORD_DEFAULTS);
+    expect(customers(a)).toEqual(customers(b));
+    expect(customers(a).length).toBeGreaterThanOrEqual(25);
+    expect(new Set(customers(a).map((c) => (c as { CusName: string }).CusName)).size).toBe(
+      customers(a).length,
+    );
+  });
+
+  it('keeps the data and the passwords of an existing database on a later start', async () => {
+    const path = tmpDb();
+    const first = await makeApp({ dbPath: path, demoPasswords: { admin: 'first-pw' } });
+    first.db.prepare("UPDATE CrmCustomer SET CusName = 'kept' WHERE Id = 1").run();
+    await first.close();
+    const second = await makeApp({ dbPath: path, demoPasswords: { admin: 'second-pw' } });
+    expect(second.db.prepare('SELECT CusName FROM CrmCustomer WHERE Id = 1').get()).toEqual({
+      CusName: 'kept',
+    });
+    expect((await login(second, 'admin', 'first-pw')).json().state).toBe(1);
+    expect((await login(second, 'admin', 'second-pw')).json().state).toBe(-1);
+  });
+
+  it('refuses a database from a newer server rather than guess at its schema', () => {
+    const path = tmpDb();
+    openDatabase(path).pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    expect(() => openDatabase(path)).toThrow(/newer/);
+  });
+
+  it('bulk-seeds customers deterministically, behind the demo customers', () => {
+    const [a, b] = [openDatabase(':memory:'), openDatabase(':memory:')];
+    for (const db of [a, b]) {
+      seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
+      seedBulkCustomers(db, 2000);
+    }
+    expect(customers(a)).toHaveLength(2030);
+    expect(customers(a)).toEqual(customers(b));
+    const newest = a.prepare('SELECT Id FROM CrmCustomer ORDER BY CreateTime DESC, Id DESC LIMIT 30').all();
+    expect(newest.map((r) => (r as { Id: number }).Id).sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    );
+  });
+});

@@ -1,0 +1,85 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { client, ENTITY, login, makeApp, url } from './helpers';
+
+function capture() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'info', stream } };
+}
+
+describe('request log', () => {
+  it('holds method, path and action but never a query value, body or password', async () => {
+    const secret = 'S3cret&pw#1';
+    const log = capture();
+    const app = await makeApp({ logger: log.logger, demoPasswords: { sales: secret } });
+    await login(app, 'sales', secret);
+    await login(app, 'sales', `${secret}x`);
+    const c = await client(app);
+    await c.post('a_SysUser', {}, { Id: 3, Password: 'NewPassw0rd', Account: 'sales', Name: 'n', Tel: '1' });
+    await c.post('l_CrmCustomer', { pageSize: 10, pageIndex: 1 }, { keys: 'FindMeKeys' });
+    await c.post('a_CrmCustomer', {}, '{"broken": "BodyText');
+    const text = log.lines.join('');
+    for (const leaked of [
+      secret,
+      'NewPassw0rd',
+      'FindMeKeys',
+      'BodyText',
+      'admin123',
+      'ccode',
+      'psd=',
+      'crm_sid',
+    ]) {
+      expect(text).not.toContain(leaked);
+    }
+    expect(text).toContain('"action":"mcheck"');
+    expect(text).toContain('"path":"/Handlers/MobileH.ashx"');
+  });
+});
+
+describe('errors', () => {
+  it('answers an internal failure with a short message and no stack trace', async () => {
+    const log = capture();
+    const app = await makeApp({ logger: log.logger });
+    const c = await client(app);
+    app.db.exec('DROP TABLE CrmCustomer');
+    const res = await c.post('l_CrmCustomer', { pageSize: 10, pageIndex: 1 });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ message: '服务器内部错误' });
+    expect(res.body).not.toMatch(/SQLITE|at |CrmCustomer/);
+    expect(log.lines.join('')).toContain('no such table');
+  });
+});
+
+describe('static client', () => {
+  it('serves the built client at / under the security headers, next to the handlers', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brelin</title>');
+    const app = await makeApp({ distDir: dist });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Brelin');
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'",
+    );
+    const handler = await app.inject({
+      method: 'GET',
+      url: url(ENTITY, { action: 'gd_CrmCustomer', id: 1 }),
+    });
+    expect(handler.statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it('serves nothing at / without a built client', async () => {
+    const app = await makeApp({ distDir: join(tmpdir(), 'no-such-dist') });
+    expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+  });
+});
