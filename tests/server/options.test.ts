@@ -71,3 +71,32 @@ describe('option lists', () => {
     expect(Math.min(...rows.map((r) => r.n))).toBeGreaterThanOrEqual(3);
   });
 });
+
+describe('province and city records', () => {
+  const shared = sharedApp();
+
+  it('lists cities with their province caption and provinces in their stored order', async () => {
+    const cities = (
+      await shared.admin.post('l_SysCity', { pageSize: 10, pageIndex: 1 }, { keys: '杭州' })
+    ).json();
+    expect(cities).toEqual([
+      { Id: expect.any(Number), ProvincesId: 11, ProvincesIdName: '浙江省', City: '杭州市' },
+    ]);
+    const provinces = (
+      await shared.admin.post('l_SysProvinces', { pageSize: 3, pageIndex: 1 }, { keys: '' })
+    ).json();
+    expect(provinces).toEqual([
+      { Id: 1, Provinces: '北京市' },
+      { Id: 2, Provinces: '天津市' },
+      { Id: 3, Provinces: '河北省' },
+    ]);
+  });
+
+  it.each([
+    [{ Id: 0, ProvincesId: '', City: '新城' }, ' 省不能为空'],
+    [{ Id: 0, ProvincesId: 1, City: '' }, ' 市不能为空'],
+    [{ Id: 0, ProvincesId: 9999, City: '新城' }, '省不存在'],
+  ])('refuses the city %o with its message', async (body, message) => {
+    expect((await shared.admin.post('a_SysCity', {}, body)).json()).toBe(message);
+  });
+});
