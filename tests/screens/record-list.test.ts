@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SwipeCell } from 'vant';
+import { SwipeCell, type SwipeCellInstance } from 'vant';
 import { defineEntity } from '../../src/entities/define';
 import { FAIL, fakeServer } from './record-server';
 
@@ -158,7 +158,7 @@ describe('record list screen', () => {
     server.reply('l_SysRole', page(1, 3));
     const { screen, names } = await mountList();
     const swipe = async (i: number) => {
-      screen.findAllComponents(SwipeCell)[i].vm.open('right');
+      (screen.findAllComponents(SwipeCell)[i].vm as unknown as SwipeCellInstance).open('right');
       await flushPromises();
     };
     const dialogButtons = () => [...document.querySelectorAll('.van-dialog__footer button')];

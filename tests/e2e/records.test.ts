@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { logIn, phonePage, screen, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const firstLines = (list: Locator) => list.locator('.record-row__first').allTextContents();
+const input = (form: Locator, key: string) => form.locator(`input[name="${key}"]`);
+const popup = (page: Page) => page.locator('.van-popup--bottom').filter({ visible: true });
+
+async function choose(page: Page, form: Locator, key: string, index: number): Promise<void> {
+  await input(form, key).click();
+  const items = popup(page).locator('.van-picker-column__item');
+  await expect.poll(() => items.count()).toBeGreaterThan(index);
+  await items.nth(index).click();
+  await page.waitForTimeout(400);
+  await popup(page).locator('.van-picker__confirm').click();
+  await expect.poll(() => popup(page).count()).toBe(0);
+}
+
+async function alertSays(page: Page, text: string): Promise<void> {
+  const alert = page.locator('.van-dialog').filter({ visible: true });
+  await expect.poll(() => alert.locator('.van-dialog__message').textContent()).toBe(text);
+  await alert.getByRole('button', { name: '确认' }).click();
+  await expect.poll(() => alert.count()).toBe(0);
+}
+
+/** Vant's swipe cell follows touch events, so the swipe is a real touch drag. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.x + box.width - 30);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 25);
+  await touch('touchEnd', 0);
+}
+
+describe('customer records in the browser', () => {
+  it('pages, edits, creates, finds and deletes a customer', async () => {
+    const page = await phonePage(stack);
+    await logIn(page);
+    await screen(page, 'index').getByText('客户', { exact: true }).first().click();
+    const list = screen(page, 'CrmCustomerList');
+    await expect.poll(() => list.locator('.record-list__row').count()).toBe(10);
+    const pageOne = await firstLines(list);
+    const pager = (name: string) => list.getByRole('button', { name });
+    expect(await pager('上一页').isDisabled()).toBe(true);
+
+    await pager('下一页').click();
+    await expect.poll(() => firstLines(list)).not.toEqual(pageOne);
+    expect(await pager('上一页').isDisabled()).toBe(false);
+    await pager('上一页').click();
+    await expect.poll(() => firstLines(list)).toEqual(pageOne);
+
+    // Open the first customer and change its telephone number.
+    await list.locator('.record-list__row .van-cell').first().click();
+    const form = screen(page, 'CrmCustomerDetail');
+    await form.waitFor();
+    const name = pageOne[0]
+      .replace(/^公司名:/, '')
+      .split('—')[0]
+      .trim();
+    await expect.poll(() => input(form, 'CusName').inputValue()).toBe(name);
+    const phone = `0571-${Date.now() % 100000000}`;
+    await input(form, 'CusTelephone').fill(phone);
+    await form.getByRole('button', { name: '确认' }).click();
+    await alertSays(page, '保存成功');
+
+    // Clear and create a new customer with a province and one of its cities.
+    await form.getByRole('button', { name: '清空' }).click();
+    expect(await input(form, 'CusName').inputValue()).toBe('');
+    expect(await input(form, 'ProvincesId').inputValue()).toBe('请选择...');
+    await form.getByRole('button', { name: '确认' }).click();
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ visible: true }).textContent())
+      .toBe('公司名不能为空');
+    const created = `浏览器测试公司${Date.now() % 100000}`;
+    await input(form, 'CusName').fill(created);
+    await input(form, 'CusAddress').fill('测试路1号');
+    await input(form, 'CusTelephone').fill('010-12345678');
+    await choose(page, form, 'ProvincesId', 1);
+    await choose(page, form, 'CityId', 0);
+    expect(await input(form, 'CityId').inputValue()).not.toBe('请选择...');
+    await form.getByRole('button', { name: '确认' }).click();
+    await alertSays(page, '保存成功');
+
+    // Back on the list: the edited phone shows after the next query, and the new customer is found.
+    await form.locator('.van-nav-bar__left').click();
+    await expect.poll(() => screen(page, 'CrmCustomerDetail').count()).toBe(0);
+    await list.getByPlaceholder('关键字查询').fill(phone);
+    await list.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => list.locator('.record-row__second').first().textContent()).toContain(phone);
+    await list.getByPlaceholder('关键字查询').fill(created);
+    await list.getByRole('button', { name: '搜索' }).click();
+    const row = list.locator('.record-list__row').filter({ hasText: created });
+    await expect.poll(() => list.locator('.record-list__row').count()).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
+
+    // Swipe it away and confirm.
+    await swipeLeft(page, row);
+    const dialog = page.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认删除该条记录？');
+    expect(await dialog.locator('button').allTextContents()).toEqual(['确认', '取消']);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    await page.context().close();
+  });
+});
