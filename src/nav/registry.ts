@@ -22,3 +22,8 @@ export async function resolveScreen(id: ScreenId): Promise<ScreenModule | undefi
   if (Object.hasOwn(FIXED_SCREENS, id)) return FIXED_SCREENS[id]();
   return resolveRecordScreen(id);
 }
+
+/** Loads a screen's module ahead of need, so it opens even if the network is gone by then. */
+export function warmScreen(id: ScreenId): void {
+  void resolveScreen(id).catch(() => undefined);
+}

@@ -37,8 +37,12 @@ describe('entry screens in the browser', () => {
     await main.getByText('报表', { exact: true }).click();
     await expect.poll(() => main.locator('.van-sidebar-item').count()).toBeGreaterThan(0);
     await main.getByText('功能', { exact: true }).click();
+    // The policy pages need no request: they open with the network gone.
+    await page.waitForLoadState('networkidle');
+    await page.context().setOffline(true);
     await main.getByText('隐私政策').click();
-    await screen(page, 'Privacy').waitFor();
+    await screen(page, 'Privacy').getByText('Brelin客户管理系统').first().waitFor();
+    await page.context().setOffline(false);
     await page.goBack();
     await expect.poll(() => screen(page, 'Privacy').count()).toBe(0);
     await main.getByText('用户协议').click();
