@@ -36,6 +36,7 @@ const LOADED = { Id: 7, Code: 'A1', Name: '销售', Kind: 1, Dayss: '2023-01-05'
 
 let server: ReturnType<typeof fakeServer>;
 let handlers: Map<string, EventHandler>;
+let beforeBack: () => boolean;
 beforeEach(() => {
   server = fakeServer((action) => (action === 'a_SysRole' ? 'ok' : action === 'iselect' ? {} : []));
   localStore.useBacking(memoryBacking());
@@ -55,6 +56,7 @@ async function mountDetail() {
     id: 'RoleDetail',
     preloaded: true,
     onEvent: (name: string, handler: EventHandler) => void handlers.set(name, handler),
+    setBeforeBack: (hook: () => boolean) => void (beforeBack = hook),
   } as unknown as ScreenContext;
   const screen = mount(RecordDetailScreen, {
     props: { definition: roles, title: '角色详情' },
@@ -210,6 +212,15 @@ describe('record detail screen', () => {
     await flushPromises();
     expect(field('Day').element.value).toBe('2024-03-09');
     vi.setSystemTime(new Date(2025, 0, 1, 12));
+    await field('Day').trigger('click');
+    await flushPromises();
+    expect(beforeBack()).toBe(false);
+    await flushPromises();
+    const open = [...document.querySelectorAll<HTMLElement>('.van-popup--bottom')].filter(
+      (p) => p.style.display !== 'none',
+    );
+    expect(open).toEqual([]);
+    expect(beforeBack()).toBe(true);
     await field('Day').trigger('click');
     await flushPromises();
     visible('.van-picker__cancel').click();

@@ -17,6 +17,9 @@ vi.mock('../../src/nav/stack', () => ({
 }));
 
 const { default: RecordListScreen } = await import('../../src/screens/record/RecordListScreen.vue');
+const { SCREEN_CONTEXT } = await import('../../src/nav/useScreen');
+let beforeBack: () => boolean;
+const context = { key: 1, id: 'RoleList', setBeforeBack: (hook: () => boolean) => (beforeBack = hook) };
 
 const roles = defineEntity({
   entity: 'SysRole',
@@ -48,7 +51,11 @@ afterEach(() => {
 });
 
 async function mountList(definition = roles as typeof roles | typeof cities) {
-  const screen = mount(RecordListScreen, { props: { definition, title: '角色' }, attachTo: document.body });
+  const screen = mount(RecordListScreen, {
+    props: { definition, title: '角色' },
+    global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
+    attachTo: document.body,
+  });
   await flushPromises();
   const button = (text: string) => screen.findAll('button').find((b) => b.text() === text)!;
   const pager = () => ({
@@ -171,6 +178,13 @@ describe('record list screen', () => {
     await flushPromises();
     expect(screen.findAllComponents(SwipeCell)[1].emitted('close')).toHaveLength(1);
     expect(names()).toHaveLength(3);
+
+    // The back key closes the dialog first, as a cancel, and keeps the screen.
+    await swipe(2);
+    expect(beforeBack()).toBe(false);
+    await flushPromises();
+    expect(screen.findAllComponents(SwipeCell)[2].emitted('close')).toHaveLength(1);
+    expect(beforeBack()).toBe(true);
 
     await swipe(1);
     (dialogButtons()[0] as HTMLElement).click();
