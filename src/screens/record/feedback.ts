@@ -10,5 +10,5 @@ export function toast(message: string): void {
 }
 
 export function alert(message: string): void {
-  void showDialog({ message, allowHtml: false, confirmButtonText: '确认' });
+  void showDialog({ message, confirmButtonText: '确认' });
 }
