@@ -113,4 +113,46 @@ describe('customer records in the browser', () => {
     await expect.poll(() => row.count()).toBe(0);
     await page.context().close();
   });
+
+  it('edits a province but never creates one, and creates a city under a chosen province', async () => {
+    const page = await phonePage(stack);
+    await logIn(page);
+    const main = screen(page, 'index');
+    const toast = page.locator('.van-toast').filter({ visible: true });
+    await main.getByText('功能', { exact: true }).click();
+    await main.getByText('省份', { exact: true }).click();
+    const provinces = screen(page, 'SysProvincesList');
+    await provinces.locator('.record-list__row .van-cell').first().click();
+    const province = screen(page, 'SysProvincesDetail');
+    await expect.poll(() => input(province, 'Provinces').inputValue()).not.toBe('');
+    await province.getByRole('button', { name: '确认' }).click();
+    await alertSays(page, '保存成功');
+    await province.getByRole('button', { name: '清空' }).click();
+    await input(province, 'Provinces').fill('新省');
+    await province.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => toast.textContent()).toBe(' Id不能为空');
+    await page.goBack();
+    await page.goBack();
+
+    await main.getByText('城市', { exact: true }).click();
+    const cities = screen(page, 'SysCityList');
+    await cities.locator('.record-list__row .van-cell').first().click();
+    const city = screen(page, 'SysCityDetail');
+    await expect.poll(() => input(city, 'ProvincesId').inputValue()).not.toBe('请选择...');
+    await city.getByRole('button', { name: '清空' }).click();
+    await city.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => toast.textContent()).toBe(' 省不能为空');
+    const created = `测试市${Date.now() % 100000}`;
+    await choose(page, city, 'ProvincesId', 0);
+    await input(city, 'City').fill(created);
+    await city.getByRole('button', { name: '确认' }).click();
+    await alertSays(page, '保存成功');
+    await page.goBack();
+    await cities.getByPlaceholder('关键字查询').fill(created);
+    await cities.getByRole('button', { name: '搜索' }).click();
+    await expect
+      .poll(() => cities.locator('.record-row__first').allTextContents())
+      .toEqual([expect.stringContaining(created)]);
+    await page.context().close();
+  });
 });
