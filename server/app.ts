@@ -60,7 +60,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   if (options.distDir && existsSync(resolve(options.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(options.distDir), index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: resolve(options.distDir),
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside each text asset.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed assets never change under their name; the page itself is checked each time.
+        const hashed = /[\\/]assets[\\/]/.test(path);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
   return app;
 }

@@ -9,19 +9,16 @@ import { installBackKey } from './nav/history';
 import { open } from './nav/stack';
 import { loadSettings, SettingsError } from './settings';
 
-async function start(): Promise<void> {
-  const root = document.getElementById('app')!;
-  try {
-    await loadSettings();
-  } catch (error) {
-    // A refused setting must not let the app talk to a server it was not meant to.
-    root.textContent = error instanceof SettingsError ? error.message : '配置无法读取';
-    root.className = 'start-error';
-    return;
-  }
-  createApp(ScreenHost).mount(root);
-  installBackKey();
-  await open('Login', 'none');
-}
-
-void start();
+// The settings are read while the login screen mounts: a round trip less
+// before it takes a tap. Requests wait for them.
+const root = document.getElementById('app')!;
+const app = createApp(ScreenHost);
+loadSettings().catch((error: unknown) => {
+  // A refused setting must not let the app talk to a server it was not meant to.
+  app.unmount();
+  root.textContent = error instanceof SettingsError ? error.message : '配置无法读取';
+  root.className = 'start-error';
+});
+app.mount(root);
+installBackKey();
+void open('Login', 'none');

@@ -51,17 +51,33 @@ export function parseSettings(json: unknown, pageOrigin: string): Settings {
 }
 
 let current: Settings = { serverBaseAddress: '', initialPassword: DEFAULT_INITIAL_PASSWORD };
+let ready: Promise<Settings> = Promise.resolve(current);
 
+/** The settings as far as they are known; the base address is only sure once `settingsReady()` settles. */
 export function settings(): Readonly<Settings> {
   return current;
 }
 
-export function setSettings(next: Settings): void {
-  current = next;
+/** Settles once the deployment settings are read; rejects when they are refused. */
+export function settingsReady(): Promise<Readonly<Settings>> {
+  return ready;
 }
 
-/** Reads `config.json` next to the page; a missing file means the defaults. */
-export async function loadSettings(pageOrigin = window.location.origin): Promise<Settings> {
+export function setSettings(next: Settings): void {
+  current = next;
+  ready = Promise.resolve(next);
+}
+
+/**
+ * Reads `config.json` next to the page; a missing file means the defaults.
+ * Screens may start meanwhile: requests wait for it.
+ */
+export function loadSettings(pageOrigin = window.location.origin): Promise<Settings> {
+  ready = readSettings(pageOrigin);
+  return ready;
+}
+
+async function readSettings(pageOrigin: string): Promise<Settings> {
   const response = await fetch('config.json', { cache: 'no-store' }).catch(() => undefined);
   // A development server answers unknown paths with the page itself: only JSON counts.
   const isJson = response?.ok && (response.headers.get('content-type') ?? '').includes('json');
@@ -73,7 +89,6 @@ export async function loadSettings(pageOrigin = window.location.origin): Promise
       throw new SettingsError('config.json 不是有效的 JSON');
     }
   }
-  const loaded = parseSettings(json, pageOrigin);
-  setSettings(loaded);
-  return loaded;
+  current = parseSettings(json, pageOrigin);
+  return current;
 }

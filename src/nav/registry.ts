@@ -3,6 +3,8 @@
 // definitions.
 
 import { resolveRecordScreen } from '../entities';
+// Every start shows the login screen: it comes with the first download.
+import LoginScreen from '../screens/entry/LoginScreen.vue';
 import type { ScreenId, ScreenLoader, ScreenModule } from './types';
 
 const view =
@@ -11,7 +13,7 @@ const view =
     load().then((m) => ({ component: m.default }));
 
 const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
-  Login: view(() => import('../screens/entry/LoginScreen.vue')),
+  Login: () => Promise.resolve({ component: LoginScreen }),
   index: view(() => import('../screens/entry/MainScreen.vue')),
   Privacy: view(() => import('../screens/entry/PrivacyScreen.vue')),
   yhxy: view(() => import('../screens/entry/AgreementScreen.vue')),

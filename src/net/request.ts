@@ -2,7 +2,7 @@
 // its form; whatever goes wrong ends as one failure kind in the diagnostic log
 // and a failed result, so a screen only ever acts on a well-formed answer.
 
-import { settings } from '../settings';
+import { settingsReady } from '../settings';
 import * as answers from './answers';
 import { actionDef, HANDLER_PATHS, type ActionDef, type ActionName, type AnswerFormOf } from './actions';
 import { logFailure, type FailureKind } from './diag';
@@ -63,7 +63,16 @@ export async function call<A extends ActionName>(
   const def = actionDef(action);
   if (!def) throw new Error(`unknown action ${action}`);
   const decode = DECODERS[def.answer] as answers.Decoder<AnswerOf<A>>;
-  const outcome = await exchange(buildUrl(settings().serverBaseAddress, action, def, query), def, body);
+  // A refused server address sends nothing anywhere; the start screen says why.
+  const base = await settingsReady().then(
+    (s) => s.serverBaseAddress,
+    () => undefined,
+  );
+  if (base === undefined) {
+    logFailure('transport');
+    return { ok: false, kind: 'transport' };
+  }
+  const outcome = await exchange(buildUrl(base, action, def, query), def, body);
   if (!outcome.ok) {
     logFailure(outcome.kind);
     return outcome;

@@ -1,7 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { client, ENTITY, login, makeApp, url } from './helpers';
 
@@ -76,6 +77,33 @@ describe('static client', () => {
     });
     expect(handler.statusCode).toBe(401);
     expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it('sends the precompressed copy a browser accepts, and caches only hashed assets for good', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brelin</title>');
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>Brelin</title>'));
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'export {};');
+    const app = await makeApp({ distDir: dist });
+    const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(page.rawPayload).toString()).toContain('Brelin');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers.vary).toContain('Accept-Encoding');
+    const plain = await app.inject({ method: 'GET', url: '/' });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([
+      undefined,
+      '<!doctype html><title>Brelin</title>',
+    ]);
+    const asset = await app.inject({
+      method: 'GET',
+      url: '/assets/app-1a2b.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('serves nothing at / without a built client', async () => {
