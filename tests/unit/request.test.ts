@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { buildUrl, call, encodeQueryValue, TIMEOUT_MS } from '../../src/net/request';
 import { actionDef } from '../../src/net/actions';
 import { setDiagSink, type FailureKind } from '../../src/net/diag';
-import { setSettings } from '../../src/settings';
+import { loadSettings, setSettings } from '../../src/settings';
 
 const BASE = 'https://crm.example';
 let logged: FailureKind[];
@@ -96,6 +96,34 @@ describe('sending', () => {
   it('takes the JSON string "ok" as a save answer', async () => {
     stubFetch(() => json('ok'));
     expect(await call('a_SysCity', {}, {})).toEqual({ ok: true, value: 'ok' });
+  });
+});
+
+describe('settings', () => {
+  it('waits for the deployment settings and sends nothing when they are refused', async () => {
+    const fetchMock = stubFetch(async () =>
+      Response.json(
+        { serverBaseAddress: 'http://crm.example' },
+        { headers: { 'content-type': 'application/json' } },
+      ),
+    );
+    const refused = loadSettings('https://app.example');
+    await expect(refused).rejects.toThrow('https');
+    expect(await call('a_SysCity', {}, {})).toEqual({ ok: false, kind: 'transport' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends to the configured server once it is read', async () => {
+    const fetchMock = stubFetch(async (url) =>
+      url === 'config.json'
+        ? Response.json({ serverBaseAddress: 'https://api.example' })
+        : Response.json('ok'),
+    );
+    const loading = loadSettings('https://app.example');
+    const saved = call('a_SysCity', {}, {});
+    await loading;
+    expect(await saved).toEqual({ ok: true, value: 'ok' });
+    expect(fetchMock.mock.calls[1][0]).toBe('https://api.example/Handlers/MavoH.ashx?action=a_SysCity');
   });
 });
 
