@@ -1,0 +1,189 @@
+// Figure 7: the reference server under autocannon, run as a separate process
+// on loopback. Each record action is measured right after the trivial
+// endpoint, so the ratio between them holds on a busy machine.
+
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { ADMIN } from '../lib/app';
+import { budgetRow, fmt, ms, type Figure, type Row } from '../lib/report';
+import { median, pairedRatio } from '../lib/stats';
+
+const run = promisify(execFile);
+const AUTOCANNON = resolve(import.meta.dirname, '../../node_modules/autocannon/autocannon.js');
+export const P99_BUDGET_MS = 10;
+const CONNECTIONS = 100;
+const SECONDS = 2;
+const ROUNDS = 3;
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+const ENTITY = '/Handlers/MavoH.ashx';
+const LIST_BODY = JSON.stringify({ keys: '', startDate: '', endDate: '' });
+
+interface Target {
+  name: string;
+  path: string;
+  method: 'GET' | 'POST';
+  body?: string;
+}
+
+interface Sample {
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+async function logIn(base: string): Promise<string> {
+  const url = `${base}/Handlers/MobileH.ashx?action=mcheck&ccode=${ADMIN.account}&psd=${encodeURIComponent(ADMIN.password)}`;
+  const answer = await fetch(url, { method: 'POST', headers: JSON_TYPE, body: '{}' });
+  const cookie = answer.headers.getSetCookie().map((c) => c.split(';')[0])[0];
+  if (!answer.ok || !cookie) throw new Error(`login failed (${answer.status})`);
+  return cookie;
+}
+
+/** A save body for an existing customer: its own values sent back, so every save is a real update. */
+async function saveBody(base: string, cookie: string, id: number): Promise<string> {
+  const answer = await fetch(`${base}${ENTITY}?action=gd_CrmCustomer&id=${id}`, {
+    headers: { ...JSON_TYPE, cookie },
+  });
+  const [record] = (await answer.json()) as Record<string, unknown>[];
+  if (!record) throw new Error(`customer ${id} not found`);
+  const body = JSON.stringify({
+    Id: id,
+    CusName: record.CusName,
+    CusAddress: record.CusAddress,
+    CusTelephone: record.CusTelephone,
+  });
+  const saved = await fetch(`${base}${ENTITY}?action=a_CrmCustomer`, {
+    method: 'POST',
+    headers: { ...JSON_TYPE, cookie },
+    body,
+  });
+  if ((await saved.json()) !== 'ok') throw new Error('a_CrmCustomer did not answer "ok"');
+  return body;
+}
+
+/**
+ * Waits until the server answers the trivial endpoint at once again: a slow
+ * action leaves requests queued after autocannon stops, and they must not
+ * land on the next run.
+ */
+async function quiet(base: string): Promise<void> {
+  const until = Date.now() + 60_000;
+  let fast = 0;
+  while (fast < 3 && Date.now() < until) {
+    const t = performance.now();
+    await (await fetch(base + '/healthz')).arrayBuffer();
+    fast = performance.now() - t < 5 ? fast + 1 : 0;
+  }
+}
+
+async function cannon(base: string, cookie: string, target: Target, seconds = SECONDS): Promise<Sample> {
+  await quiet(base);
+  const args = [
+    AUTOCANNON,
+    '-j',
+    '-n',
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    String(seconds),
+    '-m',
+    target.method,
+  ];
+  args.push('-H', 'Content-Type=application/json', '-H', `Cookie=${cookie}`);
+  if (target.body) args.push('-b', target.body);
+  args.push(base + target.path);
+  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
+  const result = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p99: number };
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+  };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+export async function serverFigure(base: string, customers: number): Promise<Figure> {
+  const cookie = await logIn(base);
+  const deepPage = Math.floor((customers * 0.9) / 10);
+  const id = Math.floor(customers / 2);
+  const trivial: Target = { name: 'trivial /healthz', path: '/healthz', method: 'GET' };
+  const targets: Target[] = [
+    {
+      name: 'l_CrmCustomer page 1',
+      path: `${ENTITY}?action=l_CrmCustomer&pageSize=10&pageIndex=1`,
+      method: 'POST',
+      body: LIST_BODY,
+    },
+    {
+      name: `l_CrmCustomer page ${deepPage}`,
+      path: `${ENTITY}?action=l_CrmCustomer&pageSize=10&pageIndex=${deepPage}`,
+      method: 'POST',
+      body: LIST_BODY,
+    },
+    { name: 'gd_CrmCustomer', path: `${ENTITY}?action=gd_CrmCustomer&id=${id}`, method: 'GET' },
+    {
+      name: 'a_CrmCustomer (update)',
+      path: `${ENTITY}?action=a_CrmCustomer`,
+      method: 'POST',
+      body: await saveBody(base, cookie, id),
+    },
+  ];
+  // Warms the JIT and SQLite's page cache; not counted.
+  for (const t of [trivial, ...targets]) await cannon(base, cookie, t, 1);
+
+  const samples = new Map<string, { self: Sample[]; trivial: Sample[] }>(
+    targets.map((t) => [t.name, { self: [], trivial: [] }]),
+  );
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const t of targets) {
+      const s = samples.get(t.name)!;
+      s.trivial.push(await cannon(base, cookie, trivial));
+      s.self.push(await cannon(base, cookie, t));
+    }
+  }
+
+  const rows: Row[] = [];
+  const allTrivial = [...samples.values()].flatMap((s) => s.trivial);
+  rows.push({
+    measure: `${trivial.name} (${CONNECTIONS} connections)`,
+    value: `${fmt(median(allTrivial.map((s) => s.rps)))} req/s, p99 ${ms(median(allTrivial.map((s) => s.p99)), 1)}`,
+  });
+  for (const t of targets) {
+    const s = samples.get(t.name)!;
+    const rps = median(s.self.map((x) => x.rps));
+    const p99 = median(s.self.map((x) => x.p99));
+    const failures = s.self.reduce((n, x) => n + x.failures, 0);
+    const ratio = pairedRatio(
+      s.trivial.map((x) => x.rps),
+      s.self.map((x) => x.rps),
+    );
+    const value = `${fmt(rps)} req/s, p99 ${ms(p99, 1)}, ${fmt(ratio, 1)}× slower than trivial${failures ? `, ${failures} failed` : ''}`;
+    rows.push(
+      t === targets[0]
+        ? budgetRow(t.name, value, `p99 ≤ ${ms(P99_BUDGET_MS)}`, p99 <= P99_BUDGET_MS && failures === 0)
+        : { measure: t.name, value },
+    );
+  }
+  const [page1, deep] = targets.map((t) => samples.get(t.name)!.self);
+  rows.push({
+    measure: 'deep page / page 1',
+    value: `p99 ${fmt(median(deep.map((s) => s.p99)) / median(page1.map((s) => s.p99)), 1)}×, req/s ${fmt(
+      pairedRatio(
+        deep.map((s) => s.rps),
+        page1.map((s) => s.rps),
+      ),
+      2,
+    )}×`,
+  });
+  return {
+    title: `7 reference server (${customers} customers)`,
+    rows,
+    details: Object.fromEntries(samples),
+  };
+}

@@ -1,0 +1,96 @@
+// npm run bench: builds the app and the floor page, starts the reference
+// server on a seeded database, drives Chromium through every figure and
+// prints a table with each budget; the same goes to bench/results.json.
+
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { existingLists, whyAppWontStart } from './lib/app';
+import { launch } from './lib/browser';
+import { buildApp, buildFloor, FLOOR_DIST } from './lib/build';
+import { renderTable, unavailable, type Figure } from './lib/report';
+import { cleanup, cleanUpOnSignals, closeBrowserOnCleanup, startServers, tempDir } from './lib/stack';
+import { bytesFigure } from './figures/bytes';
+import { coldStartFigures } from './figures/cold-start';
+import { memoryFigure } from './figures/memory';
+import { pagingFigure } from './figures/paging';
+import { serverFigure } from './figures/server';
+import { tapDetailFigure } from './figures/tap-detail';
+
+const CUSTOMERS = 100_000;
+const RESULTS = resolve(import.meta.dirname, 'results.json');
+
+/** Runs one figure; a screen that has not landed yet (or any failure) gives a line, never a crash. */
+async function figure(title: string, run: () => Promise<Figure | Figure[]>): Promise<Figure[]> {
+  const started = Date.now();
+  process.stderr.write(`bench: ${title} ...`);
+  try {
+    const result = await run();
+    process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+    return Array.isArray(result) ? result : [result];
+  } catch (error) {
+    process.stderr.write(' not available\n');
+    const why = (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 120);
+    return [{ title, rows: [unavailable('figure', why)], details: { error: String(error) } }];
+  }
+}
+
+async function main(): Promise<void> {
+  cleanUpOnSignals();
+  const started = Date.now();
+  const work = tempDir();
+  const distDir = join(work, 'dist');
+  process.stderr.write('bench: building the app and the floor page\n');
+  await buildApp(distDir);
+  await buildFloor();
+  process.stderr.write(`bench: seeding ${CUSTOMERS} customers and starting the servers\n`);
+  const servers = await startServers(join(work, 'crm.db'), distDir, FLOOR_DIST, CUSTOMERS);
+  const browser = await launch();
+  closeBrowserOnCleanup(browser);
+  const lists = await existingLists();
+  // Every browser figure starts at the login screen; when it does not start, each says so at once.
+  const broken = await whyAppWontStart(browser, servers.app);
+  const inBrowser = (run: () => Promise<Figure | Figure[]>) => () =>
+    broken ? Promise.reject(new Error(broken)) : run();
+
+  const figures: Figure[] = [
+    ...(await figure(
+      '1 bytes',
+      inBrowser(() => bytesFigure(browser, servers.app, distDir)),
+    )),
+    ...(await figure(
+      '2-3 cold start',
+      inBrowser(() => coldStartFigures(browser, servers.app, servers.floor, 5)),
+    )),
+    ...(await figure(
+      '4 tap to detail',
+      inBrowser(() => tapDetailFigure(browser, servers.app, 5)),
+    )),
+    ...(await figure(
+      '5 memory',
+      inBrowser(() => memoryFigure(browser, servers.app, lists, 50)),
+    )),
+    ...(await figure(
+      '6 list paging',
+      inBrowser(() => pagingFigure(browser, servers.app)),
+    )),
+    ...(await figure('7 reference server', () => serverFigure(servers.app, CUSTOMERS))),
+  ];
+  const seconds = (Date.now() - started) / 1000;
+
+  console.log(renderTable(figures));
+  console.log(
+    `\n${figures.reduce((n, f) => n + f.rows.filter((r) => r.met === false).length, 0)} budget(s) missed; ${seconds.toFixed(0)} s in all. Details: bench/results.json`,
+  );
+  writeFileSync(
+    RESULTS,
+    JSON.stringify({ date: new Date().toISOString(), seconds, customers: CUSTOMERS, figures }, null, 2) +
+      '\n',
+  );
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => cleanup());
