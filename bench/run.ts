@@ -8,7 +8,14 @@ import { existingLists, whyAppWontStart } from './lib/app';
 import { launch } from './lib/browser';
 import { buildApp, buildFloor, FLOOR_DIST } from './lib/build';
 import { renderTable, unavailable, type Figure } from './lib/report';
-import { cleanup, cleanUpOnSignals, closeBrowserOnCleanup, startServers, tempDir } from './lib/stack';
+import {
+  cleanup,
+  cleanUpOnSignals,
+  closeBrowserOnCleanup,
+  startServers,
+  tempDir,
+  wasInterrupted,
+} from './lib/stack';
 import { bytesFigure } from './figures/bytes';
 import { coldStartFigures } from './figures/cold-start';
 import { memoryFigure } from './figures/memory';
@@ -21,6 +28,7 @@ const RESULTS = resolve(import.meta.dirname, 'results.json');
 
 /** Runs one figure; a screen that has not landed yet (or any failure) gives a line, never a crash. */
 async function figure(title: string, run: () => Promise<Figure | Figure[]>): Promise<Figure[]> {
+  if (wasInterrupted()) return [];
   const started = Date.now();
   process.stderr.write(`bench: ${title} ...`);
   try {
@@ -76,6 +84,8 @@ async function main(): Promise<void> {
     ...(await figure('7 reference server', () => serverFigure(servers.app, CUSTOMERS))),
   ];
   const seconds = (Date.now() - started) / 1000;
+  // An interrupted run leaves the last complete results in place.
+  if (wasInterrupted()) return;
 
   console.log(renderTable(figures));
   console.log(

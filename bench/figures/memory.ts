@@ -16,7 +16,7 @@ import {
 } from '../lib/app';
 import { domCounters, heapAfterGc, openPage, snapshotSizes } from '../lib/browser';
 import { budgetRow, fmt, type Figure } from '../lib/report';
-import { slope } from '../lib/stats';
+import { medianStepSlope, slope } from '../lib/stats';
 
 export const SLOPE_BUDGET = 1024;
 export const HEAP_BUDGET = 20 * 1024 * 1024;
@@ -88,7 +88,11 @@ export async function memoryFigure(
       await cycle(i);
       if (i % 10 === 0) await measure(i);
     }
-    const perCycle = slope(points.map(([i, objects]) => [i, objects]));
+    // Heap objects without compiled code: V8 keeps compiling hot functions into
+    // faster tiers for many cycles, which is no leak of the app's.
+    const objectPoints = points.map(([i, objects]) => [i, objects] as const);
+    const perCycle = medianStepSlope(objectPoints);
+    const fitted = slope(objectPoints);
     const usedPerCycle = slope(points.map(([i, , used]) => [i, used]));
     const dom = { before: domBefore, after: await domCounters(cdp) };
 
@@ -103,13 +107,13 @@ export async function memoryFigure(
           everything <= HEAP_BUDGET,
         ),
         budgetRow(
-          `heap slope over ${cycles} list+detail cycles (objects)`,
-          `${fmt(perCycle)} B/cycle`,
+          `heap slope over ${cycles} list+detail cycles (objects, median of ${points.length - 1} steps)`,
+          `${fmt(perCycle)} B/cycle (fitted line ${fmt(fitted)})`,
           `≤ ${fmt(SLOPE_BUDGET)} B/cycle`,
           perCycle <= SLOPE_BUDGET,
         ),
         {
-          measure: 'the same, V8 compiled code included',
+          measure: 'fitted slope with V8 compiled code included',
           value: `${fmt(usedPerCycle)} B/cycle (used heap ${fmt(points[0][2] / MB, 2)} → ${fmt(points[points.length - 1][2] / MB, 2)} MB)`,
         },
         {

@@ -28,7 +28,8 @@ interface Run {
   /** Event Timing duration of the tap; NaN when under the 16 ms the browser reports at least. */
   tap: number;
   delay: number;
-  /** Tap to the app's call that starts the slide; the rest of `delay` is the wait for its first frame. */
+  /** Tap to its click handler, and to the app's call that starts the slide; the rest of `delay` is the wait for its first frame. */
+  handler: number;
   called: number;
   slide: number;
   frames: FrameStats;
@@ -73,6 +74,7 @@ async function tapRow(bench: BenchPage, row: number): Promise<Run> {
   return {
     tap: tapEntries.length ? Math.max(...tapEntries.map((e) => e.duration)) : NaN,
     delay: slide.start - click,
+    handler: (tapEntries.find((e) => e.name === 'click')?.processingStart ?? NaN) - click,
     called: slide.called - click,
     slide: slide.end - slide.start,
     frames: slideFrames(trace),
@@ -137,8 +139,10 @@ function profileRows(profile: ProfileName, runs: Run[]): Row[] {
       Math.abs(delay - DETAIL_DELAY_MS) <= frameMs,
     ),
     {
-      measure: `${profile}: tap → slide asked for / first frame`,
-      value: `${ms(median(runs.map((r) => r.called)))} / +${ms(delay - median(runs.map((r) => r.called)))}`,
+      measure: `${profile}: tap → click handler / slide asked for / first frame`,
+      value: (['handler', 'called', 'delay'] as const)
+        .map((k) => ms(median(runs.map((r) => r[k]))))
+        .join(' / '),
     },
     { measure: `${profile}: slide duration`, value: ms(median(runs.map((r) => r.slide))) },
     budgetRow(

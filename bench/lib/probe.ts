@@ -12,6 +12,8 @@ export interface SlideRecord {
 export interface EventRecord {
   name: string;
   startTime: number;
+  /** When the first handler ran. */
+  processingStart: number;
   duration: number;
 }
 
@@ -64,9 +66,14 @@ export function installProbe(marks: { start: string; end: string }): void {
   };
   observe('largest-contentful-paint', (e) => (state.lcp = e.startTime));
   observe('longtask', (e) => state.longTasks.push({ start: e.startTime, duration: e.duration }));
-  observe('event', (e) => state.events.push({ name: e.name, startTime: e.startTime, duration: e.duration }), {
-    durationThreshold: 16,
-  });
+  observe(
+    'event',
+    (e) => {
+      const { name, startTime, duration, processingStart } = e as PerformanceEventTiming;
+      state.events.push({ name, startTime, duration, processingStart });
+    },
+    { durationThreshold: 16 },
+  );
   addEventListener('click', (e) => state.clicks.push(e.timeStamp), { capture: true });
 
   const findButton = () =>

@@ -84,6 +84,8 @@ export function closeBrowserOnCleanup(browser: Browser): void {
 }
 
 let interrupted = false;
+export const wasInterrupted = (): boolean => interrupted;
+
 /** Ctrl-C and kill stop the run but still clean up. */
 export function cleanUpOnSignals(): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
