@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open';
+import { prepared as prepare, preparedRaw } from '../db/statements';
 import { dateTimeText } from './dates';
-import { fixedText } from './options';
+import { optionListDef } from './options';
 import { ENTITIES } from './registry';
 import type { ColumnDef, EntityDef } from './types';
 import { isEmpty, toStored, ValueError, type StoredValue } from './values';
@@ -29,58 +29,83 @@ export interface SaveContext {
 
 const q = (name: string) => `"${name}"`;
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/**
- * Prepared once per database and SQL text. The texts come from definitions
- * only, but a save's column set follows the body's keys, so the cache is bounded.
- */
-function prepare(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) {
-    if (cache.size >= 1000) cache.clear();
-    cache.set(sql, (statement = db.prepare(sql)));
-  }
-  return statement;
-}
-const cols = (def: EntityDef) => Object.entries(def.columns) as [string, ColumnDef][];
-
-interface SelectParts {
-  sql: string;
-  captions: [string, ColumnDef][];
+/** A value added to each answer row, taken from the selected column at `from`. */
+interface Extra {
+  key: string;
+  from: number;
+  /** A fixed list's texts by value; absent: the value itself (a date's text). */
+  texts?: ReadonlyMap<unknown, string>;
 }
 
-const selectCache = new WeakMap<EntityDef, SelectParts>();
+/** Everything about an entity that the record actions need, worked out once per definition. */
+interface Shape {
+  cols: readonly [string, ColumnDef][];
+  /** The selected columns: `Id`, the columns, the reference captions. */
+  select: string;
+  /** The LEFT JOINs that bring each reference's caption onto the table aliased `t`. */
+  joins: string;
+  /** The list order over alias `t`: total, so that pages never overlap or skip. */
+  order: string;
+  /** Answer keys in select order, and the selected positions sent out as the empty text. */
+  keys: readonly string[];
+  blank: readonly boolean[];
+  extras: readonly Extra[];
+}
 
-/** `SELECT ... FROM table t LEFT JOIN ...` with each reference's caption as `<field>Name`. */
-function selectParts(def: EntityDef): SelectParts {
-  const cached = selectCache.get(def);
+const shapes = new WeakMap<EntityDef, Shape>();
+
+function fixedTexts(listName: string): ReadonlyMap<unknown, string> {
+  const list = optionListDef(listName);
+  return new Map(list?.kind === 'fixed' ? list.items.map((item) => [item.value, item.text]) : []);
+}
+
+function shapeOf(def: EntityDef): Shape {
+  const cached = shapes.get(def);
   if (cached) return cached;
-  const fields = ['t."Id"', ...cols(def).map(([name]) => `t.${q(name)}`)];
+  const cols = Object.entries(def.columns) as [string, ColumnDef][];
+  const fields = ['t."Id"', ...cols.map(([name]) => `t.${q(name)}`)];
+  const keys = ['Id', ...cols.map(([name]) => name)];
   const joins: string[] = [];
-  cols(def).forEach(([name, col], i) => {
+  cols.forEach(([name, col], i) => {
     const target = col.ref && ENTITIES.get(col.ref);
     if (!target) return;
     joins.push(`LEFT JOIN ${q(target.table)} r${i} ON r${i}."Id" = t.${q(name)}`);
     fields.push(`r${i}.${q(target.caption)} AS ${q(`${name}Name`)}`);
+    keys.push(`${name}Name`);
   });
-  const parts = {
-    sql: `SELECT ${fields.join(', ')} FROM ${q(def.table)} t ${joins.join(' ')}`,
-    captions: cols(def).filter(([, col]) => col.list),
+  // Same keys in the same order as a stored row copied and then completed.
+  const extras: Extra[] = [];
+  cols.forEach(([name, col], i) => {
+    if (col.type === 'date' || col.type === 'datetime') extras.push({ key: `${name}ss`, from: i + 1 });
+    if (col.list) extras.push({ key: `${name}Name`, from: i + 1, texts: fixedTexts(col.list) });
+  });
+  const shape: Shape = {
+    cols,
+    select: fields.join(', '),
+    joins: joins.join(' '),
+    order: def.newestBy ? `t.${q(def.newestBy)} DESC, t."Id" DESC` : 't."Id" ASC',
+    keys,
+    blank: keys.map((_, i) => i > 0 && i <= cols.length && cols[i - 1][1].password === true),
+    extras,
   };
-  selectCache.set(def, parts);
-  return parts;
+  shapes.set(def, shape);
+  return shape;
 }
 
-/** A stored row as the answer carries it: dates also as `<field>ss`, fixed-list captions, no password. */
-function toOut(def: EntityDef, row: OutRecord): OutRecord {
-  const out: OutRecord = { ...row };
-  for (const [name, col] of cols(def)) {
-    if (col.password) out[name] = '';
-    if (col.type === 'date' || col.type === 'datetime') out[`${name}ss`] = row[name] ?? null;
-    if (col.list) out[`${name}Name`] = fixedText(col.list, row[name]);
+const cols = (def: EntityDef) => shapeOf(def).cols;
+
+/** A selected row as the answer carries it: dates also as `<field>ss`, fixed-list captions, no password. */
+function toOut(shape: Shape, row: readonly unknown[]): OutRecord {
+  const out: OutRecord = {};
+  const { keys, blank, extras } = shape;
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = blank[i] ? '' : row[i];
+  for (const extra of extras) {
+    const value = row[extra.from];
+    out[extra.key] = extra.texts
+      ? value === null || value === undefined
+        ? null
+        : (extra.texts.get(value) ?? null)
+      : (value ?? null);
   }
   return out;
 }
@@ -89,6 +114,7 @@ function toOut(def: EntityDef, row: OutRecord): OutRecord {
 const escapeLike = (text: string) => text.replace(/\0/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
+  const shape = shapeOf(def);
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (query.keys !== '' && def.search.length > 0) {
@@ -107,15 +133,28 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
       params.push(range.before);
     }
   }
-  const order = def.newestBy ? `t.${q(def.newestBy)} DESC, t."Id" DESC` : 't."Id" ASC';
-  const sql = `${selectParts(def).sql} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  params.push(query.pageSize, (query.pageIndex - 1) * query.pageSize);
-  return (prepare(db, sql).all(...params) as OutRecord[]).map((row) => toOut(def, row));
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const offset = (query.pageIndex - 1) * query.pageSize;
+  // A later page's ids are found first, on the order's index alone, so that
+  // skipping reads neither the skipped rows nor their captions. CROSS JOIN
+  // keeps the page as the outer loop; the outer ORDER BY restores the order,
+  // which a join does not promise to keep. The first page, which every list
+  // opens on, skips nothing and is cheaper read straight.
+  const sql =
+    offset === 0
+      ? `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?`
+      : `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?) p ` +
+        `CROSS JOIN ${q(def.table)} t ON t."Id" = p."Id" ${shape.joins} ORDER BY ${shape.order}`;
+  params.push(query.pageSize, offset);
+  const rows = preparedRaw(db, sql).all(...params) as unknown[][];
+  return rows.map((row) => toOut(shape, row));
 }
 
 export function getRecord(db: Db, def: EntityDef, id: number): OutRecord[] {
-  const row = prepare(db, `${selectParts(def).sql} WHERE t."Id" = ?`).get(id) as OutRecord | undefined;
-  return row ? [toOut(def, row)] : [];
+  const shape = shapeOf(def);
+  const sql = `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} WHERE t."Id" = ?`;
+  const row = preparedRaw(db, sql).get(id) as unknown[] | undefined;
+  return row ? [toOut(shape, row)] : [];
 }
 
 /** The record id of a save body: 0 for a new record, undefined when it is no id at all. */
@@ -176,9 +215,10 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
         const value = changes[name];
         if (value === undefined || value === null) continue;
         if (col.unique) {
-          const other = db
-            .prepare(`SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`)
-            .get(value, id);
+          const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
+            value,
+            id,
+          );
           if (other) return col.unique;
         }
         const target = col.ref && ENTITIES.get(col.ref);

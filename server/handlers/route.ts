@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { actionDef, HANDLER_PATHS, type Handler } from '../../src/net/actions';
+import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ServerContext } from './context';
@@ -25,7 +26,7 @@ function bodyObject(request: FastifyRequest): Record<string, unknown> {
 function userOf(ctx: ServerContext, request: FastifyRequest): number {
   const session = ctx.sessions.touch(request.cookies[SESSION_COOKIE]);
   // A session outlives nothing: a user deleted meanwhile is logged out.
-  const exists = session && ctx.db.prepare('SELECT 1 FROM SysUser WHERE Id = ?').get(session.userId);
+  const exists = session && prepared(ctx.db, 'SELECT 1 FROM SysUser WHERE Id = ?').get(session.userId);
   if (!session || !exists) throw new HttpError(401, '请先登录');
   return session.userId;
 }

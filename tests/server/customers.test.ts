@@ -100,6 +100,40 @@ describe('customer list', () => {
   });
 });
 
+describe('customer list paging', () => {
+  const shared = sharedApp();
+
+  // Ties and empty values in the order column, so that a later page whose
+  // order or filter differed from the first page's would show.
+  it.each([
+    ['no filter', {}],
+    ['a search', { keys: '科技' }],
+    ['a date range', { startDate: '2024-01-05', endDate: '2024-01-20' }],
+  ])('gives the same rows page by page as in one page, with %s', async (_name, body) => {
+    const db = shared.app.db;
+    db.prepare(
+      `INSERT INTO CrmCustomer (CusName, CreateTime, LastFollowTime)
+       SELECT CASE WHEN value % 3 = 0 THEN '测试科技' ELSE '测试贸易' END || value,
+              CASE value % 4 WHEN 0 THEN NULL WHEN 1 THEN '2024-01-10 09:00:00' ELSE '2024-01-0' || (value % 9 + 1) || ' 10:00:00' END,
+              CASE WHEN value % 5 = 0 THEN NULL ELSE '2024-01-' || (10 + value % 15) || ' 08:00:00' END
+       FROM json_each(json_array(${Array.from({ length: 40 }, (_, i) => i).join(',')}))`,
+    ).run();
+    try {
+      const whole = (await list(shared.admin, body, 1, 100)).json();
+      expect(whole.length).toBeGreaterThan(14);
+      const pages = await Promise.all(
+        Array.from({ length: Math.ceil(whole.length / 7) + 1 }, async (_, i) =>
+          (await list(shared.admin, body, i + 1, 7)).json(),
+        ),
+      );
+      expect(pages.at(-1)).toEqual([]);
+      expect(pages.flat()).toEqual(whole);
+    } finally {
+      db.prepare("DELETE FROM CrmCustomer WHERE CusName LIKE '测试%'").run();
+    }
+  });
+});
+
 describe('customer save and delete', () => {
   const now = new Date(2025, 4, 6, 7, 8, 9).getTime();
 
