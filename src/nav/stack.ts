@@ -157,12 +157,21 @@ export async function show(
   await playEnter(screen, animation, duration);
 }
 
-/** Names the record to show on a detail screen, then slides it in. */
-export function openDetail(detail: ScreenHandle | undefined, guid: unknown): void {
+/**
+ * Names the record to show on a detail screen, then slides it in 150 ms after
+ * the tap: `tappedAt` (an event's timeStamp) lets the wait start at the finger,
+ * not at the handler that ran some milliseconds later.
+ */
+export function openDetail(
+  detail: ScreenHandle | undefined,
+  guid: unknown,
+  tappedAt = performance.now(),
+): void {
   // A tap before the detail screen exists does nothing.
   if (!detail) return;
   send(detail, 'get_detail', { guid });
-  setTimeout(() => void show(detail, 'slide-in-right', SLIDE_MS), DETAIL_DELAY_MS);
+  const wait = Math.min(DETAIL_DELAY_MS, Math.max(0, DETAIL_DELAY_MS - (performance.now() - tappedAt)));
+  setTimeout(() => void show(detail, 'slide-in-right', SLIDE_MS), wait);
 }
 
 /**

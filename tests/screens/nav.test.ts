@@ -116,6 +116,19 @@ describe('screen manager', () => {
     expect(front()).toBe('Detail');
   });
 
+  it('counts the 150 ms from the tap, not from its handler', async () => {
+    await stack.open('List');
+    const detail = await stack.preload('Detail');
+    vi.useFakeTimers();
+    const tappedAt = performance.now();
+    await vi.advanceTimersByTimeAsync(40);
+    stack.openDetail(detail, 'C', tappedAt);
+    await vi.advanceTimersByTimeAsync(stack.DETAIL_DELAY_MS - 41);
+    expect(front()).toBe('List');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(front()).toBe('Detail');
+  });
+
   it('does nothing for a row tapped before the detail exists', async () => {
     vi.useFakeTimers();
     stack.openDetail(undefined, 'B');

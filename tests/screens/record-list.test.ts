@@ -89,7 +89,7 @@ describe('record list screen', () => {
     expect(pager()).toEqual({ prev: false, next: true });
     expect(nav.preload.mock.calls).toEqual([['RoleDetail']]);
     await screen.findAll('.record-list__row .van-cell')[1].trigger('click');
-    expect(nav.openDetail).toHaveBeenCalledWith(nav.handle, 4);
+    expect(nav.openDetail).toHaveBeenCalledWith(nav.handle, 4, expect.any(Number));
   });
 
   it('pages forward and back, keeps rows on an empty page and disables 下一页 there', async () => {
