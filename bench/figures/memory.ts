@@ -16,7 +16,7 @@ import {
 } from '../lib/app';
 import { domCounters, heapAfterGc, openPage, snapshotSizes } from '../lib/browser';
 import { budgetRow, fmt, type Figure } from '../lib/report';
-import { medianStepSlope, slope } from '../lib/stats';
+import { slope } from '../lib/stats';
 
 export const SLOPE_BUDGET = 1024;
 export const HEAP_BUDGET = 20 * 1024 * 1024;
@@ -28,11 +28,10 @@ async function appHeap(page: Page, cdp: CDPSession): Promise<number> {
   return heapAfterGc(cdp);
 }
 
-/** The same from a heap snapshot, without compiled code and DevTools' own records. */
+/** The used heap, and the app's own objects in it from a heap snapshot. */
 async function appObjects(page: Page, cdp: CDPSession): Promise<{ used: number; objects: number }> {
   const used = await appHeap(page, cdp);
-  const sizes = await snapshotSizes(cdp);
-  return { used, objects: sizes.total - sizes.code - sizes.devtools };
+  return { used, objects: (await snapshotSizes(cdp)).objects };
 }
 
 export async function memoryFigure(
@@ -88,11 +87,7 @@ export async function memoryFigure(
       await cycle(i);
       if (i % 10 === 0) await measure(i);
     }
-    // Heap objects without compiled code: V8 keeps compiling hot functions into
-    // faster tiers for many cycles, which is no leak of the app's.
-    const objectPoints = points.map(([i, objects]) => [i, objects] as const);
-    const perCycle = medianStepSlope(objectPoints);
-    const fitted = slope(objectPoints);
+    const perCycle = slope(points.map(([i, objects]) => [i, objects]));
     const usedPerCycle = slope(points.map(([i, , used]) => [i, used]));
     const dom = { before: domBefore, after: await domCounters(cdp) };
 
@@ -107,13 +102,13 @@ export async function memoryFigure(
           everything <= HEAP_BUDGET,
         ),
         budgetRow(
-          `heap slope over ${cycles} list+detail cycles (objects, median of ${points.length - 1} steps)`,
-          `${fmt(perCycle)} B/cycle (fitted line ${fmt(fitted)})`,
+          `heap slope over ${cycles} list+detail cycles (app objects)`,
+          `${fmt(perCycle)} B/cycle (${fmt(points[0][1] / MB, 2)} → ${fmt(points[points.length - 1][1] / MB, 2)} MB)`,
           `≤ ${fmt(SLOPE_BUDGET)} B/cycle`,
           perCycle <= SLOPE_BUDGET,
         ),
         {
-          measure: 'fitted slope with V8 compiled code included',
+          measure: 'slope of the whole used heap (engine code and tables too)',
           value: `${fmt(usedPerCycle)} B/cycle (used heap ${fmt(points[0][2] / MB, 2)} → ${fmt(points[points.length - 1][2] / MB, 2)} MB)`,
         },
         {

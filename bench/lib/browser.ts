@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { TraceEvent } from './frames';
+import { sumSnapshot, type HeapSnapshot, type SnapshotSizes } from './heap';
 import { installProbe, NAME_SHIM, PROBE_MARKS } from './probe';
 
 export type ProfileName = 'mobile' | 'plain';
@@ -148,15 +149,7 @@ export async function domCounters(cdp: CDPSession): Promise<{ nodes: number; jsE
   return { nodes, jsEventListeners };
 }
 
-export interface SnapshotSizes {
-  total: number;
-  /** Compiled code and its metadata: V8 keeps compiling hotter tiers for a long while, it is no leak. */
-  code: number;
-  /** What DevTools itself keeps for the Network domain that the driver needs. */
-  devtools: number;
-}
-
-/** Self sizes from a heap snapshot, summed by kind. */
+/** Self sizes from a heap snapshot. */
 export async function snapshotSizes(cdp: CDPSession): Promise<SnapshotSizes> {
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
@@ -168,25 +161,4 @@ export async function snapshotSizes(cdp: CDPSession): Promise<SnapshotSizes> {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
   }
   return sumSnapshot(JSON.parse(chunks.join('')) as HeapSnapshot);
-}
-
-export interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-  nodes: number[];
-  strings: string[];
-}
-
-export function sumSnapshot(snap: HeapSnapshot): SnapshotSizes {
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const sizes: SnapshotSizes = { total: 0, code: 0, devtools: 0 };
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const size = snap.nodes[i + sizeAt];
-    sizes.total += size;
-    if (types[snap.nodes[i + typeAt]] === 'code') sizes.code += size;
-    else if (snap.strings[snap.nodes[i + nameAt]]?.startsWith('blink::NetworkResourcesData'))
-      sizes.devtools += size;
-  }
-  return sizes;
 }

@@ -52,18 +52,3 @@ export async function interleaved<T>(
   }
   return out;
 }
-
-/**
- * Median of the slopes between consecutive points. A leak grows in every
- * interval; a cache that the engine enlarges once (V8 doubles internal tables
- * now and then) shows in one interval only, and this leaves it out.
- */
-export function medianStepSlope(points: readonly (readonly [number, number])[]): number {
-  const steps: number[] = [];
-  for (let i = 1; i < points.length; i++) {
-    const [x0, y0] = points[i - 1];
-    const [x1, y1] = points[i];
-    if (x1 !== x0) steps.push((y1 - y0) / (x1 - x0));
-  }
-  return median(steps);
-}

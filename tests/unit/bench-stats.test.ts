@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { interleaved, median, medianStepSlope, pairedRatio, percentile, slope } from '../../bench/lib/stats';
+import { interleaved, median, pairedRatio, percentile, slope } from '../../bench/lib/stats';
 import { criticalPath, waves } from '../../bench/lib/waterfall';
 
 describe('bench summaries', () => {
@@ -44,14 +44,6 @@ describe('bench summaries', () => {
     [[[1, 3]], NaN],
   ])('slope of %j is %d', (points, expected) => {
     expect(slope(points as [number, number][])).toEqual(expected);
-  });
-
-  it('tells a steady leak from one enlarged cache', () => {
-    const leak = [0, 1, 2, 3, 4, 5].map((i) => [i * 10, 1000 + i * 20_000] as const);
-    const oneStep = [0, 1, 2, 3, 4, 5].map((i) => [i * 10, 1000 + (i >= 4 ? 65_000 : 0)] as const);
-    expect(medianStepSlope(leak)).toBe(2000);
-    expect(medianStepSlope(oneStep)).toBe(0);
-    expect(slope(oneStep)).toBeGreaterThan(1024);
   });
 
   it('alternates the two sides', async () => {
