@@ -2,8 +2,8 @@
 // "mobile" stands for a mid-range phone on a mobile network, "plain" for no
 // throttling at all.
 
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 import type { TraceEvent } from './frames';
 import { sumSnapshot, type HeapSnapshot, type SnapshotSizes } from './heap';
 import { installProbe, NAME_SHIM, PROBE_MARKS } from './probe';
@@ -28,30 +28,7 @@ export const PROFILES: Record<ProfileName, Profile> = {
   plain: { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, cpuRate: 1 },
 };
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+export const launch = launchChromium;
 
 export interface BenchPage {
   context: BrowserContext;

@@ -24,6 +24,8 @@ export interface LiveScreen extends ScreenContext {
   hidden: boolean;
   /** Playing its way out: no longer the screen in front. */
   leaving: boolean;
+  /** Drawn just off the right edge, waiting to slide in: painted already, not yet in front. */
+  parked: boolean;
   z: number;
   /** How it came in last; it leaves the reverse way. */
   entered: Animation;
@@ -52,7 +54,9 @@ const isLive = (handle: ScreenHandle) => liveScreens.some((s) => s.key === handl
 /** The screen in front: the visible one drawn highest. */
 export function frontScreen(): LiveScreen | undefined {
   let front: LiveScreen | undefined;
-  for (const s of liveScreens) if (!s.hidden && !s.leaving && (!front || s.z > front.z)) front = s;
+  for (const s of liveScreens) {
+    if (!s.hidden && !s.leaving && !s.parked && (!front || s.z > front.z)) front = s;
+  }
   return front;
 }
 
@@ -68,6 +72,7 @@ function createScreen(id: ScreenId, module: ScreenModule, preloaded: boolean): L
     preloaded,
     hidden: preloaded,
     leaving: false,
+    parked: false,
     z: preloaded ? 0 : ++topZ,
     entered: 'none' as Animation,
     element: undefined,
@@ -151,9 +156,10 @@ export async function show(
 ): Promise<void> {
   const screen = liveScreens.find((s) => s.key === target.key);
   if (!screen) return;
+  if (!screen.parked) screen.z = ++topZ;
   screen.hidden = false;
   screen.leaving = false;
-  screen.z = ++topZ;
+  screen.parked = false;
   await playEnter(screen, animation, duration);
 }
 
@@ -170,8 +176,22 @@ export function openDetail(
   // A tap before the detail screen exists does nothing.
   if (!detail) return;
   send(detail, 'get_detail', { guid });
+  park(detail);
   const wait = Math.min(DETAIL_DELAY_MS, Math.max(0, DETAIL_DELAY_MS - (performance.now() - tappedAt)));
   setTimeout(() => void show(detail, 'slide-in-right', SLIDE_MS), wait);
+}
+
+/**
+ * Un-hides a hidden screen just off the right edge, so that it is painted by
+ * the time it slides in: on a slow phone the repaint of a screen coming out of
+ * hiding would otherwise delay the slide's first frame.
+ */
+function park(target: ScreenHandle): void {
+  const screen = liveScreens.find((s) => s.key === target.key);
+  if (!screen?.hidden) return;
+  screen.z = ++topZ;
+  screen.parked = true;
+  screen.hidden = false;
 }
 
 /**
