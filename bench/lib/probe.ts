@@ -100,9 +100,11 @@ export function installProbe(marks: { start: string; end: string }): void {
         end: NaN,
       };
       state.slides.push(slide);
+      // A delayed entrance starts moving only after its delay: that is the slide's start.
+      const delay = Number(animation.effect?.getTiming().delay ?? 0);
       void animation.ready.then(() => {
-        slide.start = Number(animation.startTime ?? performance.now());
-        performance.mark(marks.start);
+        slide.start = Number(animation.startTime ?? performance.now()) + delay;
+        setTimeout(() => performance.mark(marks.start), Math.max(0, slide.start - performance.now()));
       });
       animation.finished.then(
         () => {

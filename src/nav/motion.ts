@@ -23,21 +23,31 @@ function play(
   frames: Keyframe[],
   duration: number,
   fill: FillMode,
+  delay = 0,
 ): Promise<void> {
   if (!element || typeof element.animate !== 'function') return Promise.resolve();
   element.getAnimations().forEach((a) => a.cancel());
   if (duration <= 0) return Promise.resolve();
-  const animation = element.animate(frames, { duration, fill, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
+  const animation = element.animate(frames, {
+    duration,
+    delay,
+    fill,
+    easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
+  });
   return animation.finished.then(
     () => undefined,
     () => undefined,
   );
 }
 
-export function playEnter(screen: Moving, animation: Animation, duration: number): Promise<void> {
+/**
+ * Plays a screen in. A delayed entrance holds its first frame meanwhile and is
+ * started by the compositor on time, whatever the main thread is doing then.
+ */
+export function playEnter(screen: Moving, animation: Animation, duration: number, delay = 0): Promise<void> {
   screen.entered = animation;
   const frames = animation === 'none' ? [] : KEYFRAMES[animation];
-  return play(screen.element, frames, animation === 'none' ? 0 : duration, 'none');
+  return play(screen.element, frames, animation === 'none' ? 0 : duration, 'backwards', delay);
 }
 
 export function playLeave(screen: Moving): Promise<void> {

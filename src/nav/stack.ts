@@ -148,19 +148,27 @@ export function send(target: ScreenHandle, event: string, payload: Record<string
   }, 0);
 }
 
-/** Brings a (hidden) screen to the front with an animation. */
+/**
+ * Brings a (hidden) screen to the front with an animation. With a delay it is
+ * drawn just off the edge meanwhile, painted but not yet in front: on a slow
+ * phone the repaint of a screen coming out of hiding would otherwise hold up
+ * the slide's first frame.
+ */
 export async function show(
   target: ScreenHandle,
   animation: Animation = 'slide-in-right',
   duration = SLIDE_MS,
+  delay = 0,
 ): Promise<void> {
   const screen = liveScreens.find((s) => s.key === target.key);
   if (!screen) return;
-  if (!screen.parked) screen.z = ++topZ;
+  screen.z = ++topZ;
   screen.hidden = false;
   screen.leaving = false;
-  screen.parked = false;
-  await playEnter(screen, animation, duration);
+  screen.parked = delay > 0;
+  const entered = playEnter(screen, animation, duration, delay);
+  if (delay > 0) setTimeout(() => (screen.parked = false), delay);
+  await entered;
 }
 
 /**
@@ -176,22 +184,12 @@ export function openDetail(
   // A tap before the detail screen exists does nothing.
   if (!detail) return;
   send(detail, 'get_detail', { guid });
-  park(detail);
-  const wait = Math.min(DETAIL_DELAY_MS, Math.max(0, DETAIL_DELAY_MS - (performance.now() - tappedAt)));
-  setTimeout(() => void show(detail, 'slide-in-right', SLIDE_MS), wait);
-}
-
-/**
- * Un-hides a hidden screen just off the right edge, so that it is painted by
- * the time it slides in: on a slow phone the repaint of a screen coming out of
- * hiding would otherwise delay the slide's first frame.
- */
-function park(target: ScreenHandle): void {
-  const screen = liveScreens.find((s) => s.key === target.key);
-  if (!screen?.hidden) return;
-  screen.z = ++topZ;
-  screen.parked = true;
-  screen.hidden = false;
+  // Readied after the tap's own frame, so the tap answers at once and the
+  // detail is painted during the wait.
+  setTimeout(() => {
+    const wait = Math.min(DETAIL_DELAY_MS, Math.max(0, DETAIL_DELAY_MS - (performance.now() - tappedAt)));
+    void show(detail, 'slide-in-right', SLIDE_MS, wait);
+  }, 0);
 }
 
 /**
