@@ -100,9 +100,9 @@ export function installProbe(marks: { start: string; end: string }): void {
         end: NaN,
       };
       state.slides.push(slide);
-      // A delayed entrance starts moving only after its delay: that is the slide's start.
-      const delay = Number(animation.effect?.getTiming().delay ?? 0);
+      // An entrance may be given a start time ahead (or a delay): it moves from then on.
       void animation.ready.then(() => {
+        const delay = Number(animation.effect?.getTiming().delay ?? 0);
         slide.start = Number(animation.startTime ?? performance.now()) + delay;
         setTimeout(() => performance.mark(marks.start), Math.max(0, slide.start - performance.now()));
       });

@@ -23,17 +23,15 @@ function play(
   frames: Keyframe[],
   duration: number,
   fill: FillMode,
-  delay = 0,
+  startAt?: number,
 ): Promise<void> {
   if (!element || typeof element.animate !== 'function') return Promise.resolve();
   element.getAnimations().forEach((a) => a.cancel());
   if (duration <= 0) return Promise.resolve();
-  const animation = element.animate(frames, {
-    duration,
-    delay,
-    fill,
-    easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
-  });
+  const animation = element.animate(frames, { duration, fill, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
+  // A start on the timeline holds regardless of when the first frame with the
+  // animation is committed.
+  if (startAt !== undefined) animation.startTime = startAt;
   return animation.finished.then(
     () => undefined,
     () => undefined,
@@ -41,13 +39,19 @@ function play(
 }
 
 /**
- * Plays a screen in. A delayed entrance holds its first frame meanwhile and is
- * started by the compositor on time, whatever the main thread is doing then.
+ * Plays a screen in, now or from `startAt` (a time on the page's clock, as
+ * `performance.now()`). A later entrance holds its first frame meanwhile and
+ * is started by the compositor on time, whatever the main thread is doing.
  */
-export function playEnter(screen: Moving, animation: Animation, duration: number, delay = 0): Promise<void> {
+export function playEnter(
+  screen: Moving,
+  animation: Animation,
+  duration: number,
+  startAt?: number,
+): Promise<void> {
   screen.entered = animation;
   const frames = animation === 'none' ? [] : KEYFRAMES[animation];
-  return play(screen.element, frames, animation === 'none' ? 0 : duration, 'backwards', delay);
+  return play(screen.element, frames, animation === 'none' ? 0 : duration, 'backwards', startAt);
 }
 
 export function playLeave(screen: Moving): Promise<void> {

@@ -166,7 +166,7 @@ export async function show(
   screen.hidden = false;
   screen.leaving = false;
   screen.parked = delay > 0;
-  const entered = playEnter(screen, animation, duration, delay);
+  const entered = playEnter(screen, animation, duration, delay > 0 ? performance.now() + delay : undefined);
   if (delay > 0) setTimeout(() => (screen.parked = false), delay);
   await entered;
 }
