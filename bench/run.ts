@@ -81,7 +81,7 @@ async function main(): Promise<void> {
       '6 list paging',
       inBrowser(() => pagingFigure(browser, servers.app)),
     )),
-    ...(await figure('7 reference server', () => serverFigure(servers.app, CUSTOMERS))),
+    ...(await figure('7 reference server', () => serverFigure(servers, CUSTOMERS))),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.

@@ -1,16 +1,33 @@
 // The servers under test, in a process of their own so the driver's work
 // (traces, CDP traffic) never competes with them for an event loop. Prints one
-// JSON line with the two ports once both listen; exits when its parent's pipe
+// JSON line with the ports once both listen; exits when its parent's pipe
 // closes, so a crashed driver leaves nothing behind.
 
+import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { buildApp } from '../server/app';
+import { startCluster } from '../server/cluster';
 import { openDatabase, seedBulkCustomers, seedDemoData } from '../server/db/index';
 import { DEMO_PASSWORD_DEFAULTS } from '../server/settings';
+
+/** Half the machine: the load generator and the browser need the rest. */
+export const SERVER_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 const [dbPath, distDir, floorDir, bulkText] = process.argv.slice(2);
 if (!dbPath || !distDir || !floorDir) {
   console.error('usage: tsx bench/serve.ts DB DIST FLOOR_DIST [CUSTOMERS]');
   process.exit(2);
+}
+
+/** A port free right now (a second cluster cannot share the first one's "any port"). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }
 
 async function main(): Promise<void> {
@@ -21,18 +38,37 @@ async function main(): Promise<void> {
   db.close();
   const seedMs = Date.now() - started;
 
-  const app = await buildApp({ dbPath, distDir, logger: false });
+  // The app runs as `npm start` runs it, in workers; a twin on the same
+  // database keeps no answers, so that computing them is measured too. The
+  // floor needs no more than one process.
+  const cluster = (port: number, answerCache: boolean) =>
+    startCluster({
+      dbPath,
+      distDir,
+      port,
+      host: '127.0.0.1',
+      logger: false,
+      answerCache,
+      workers: SERVER_WORKERS,
+      demoPasswords: DEMO_PASSWORD_DEFAULTS,
+    });
+  const app = await cluster(0, true);
+  const computed = await cluster(await freePort(), false);
   // The floor is served by the same code, so both pages differ only in what they load.
   const floor = await buildApp({ dbPath: ':memory:', distDir: floorDir, logger: false });
-  const listen = async (a: typeof app) => {
-    await a.listen({ port: 0, host: '127.0.0.1' });
-    const address = a.server.address();
-    return typeof address === 'object' && address ? address.port : 0;
+  await floor.listen({ port: 0, host: '127.0.0.1' });
+  const floorAddress = floor.server.address();
+  const ports = {
+    app: Number(new URL(app.address).port),
+    computed: Number(new URL(computed.address).port),
+    floor: typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0,
+    workers: SERVER_WORKERS,
+    seedMs,
   };
-  const ports = { app: await listen(app), floor: await listen(floor), seedMs };
   process.stdout.write(JSON.stringify(ports) + '\n');
 
-  const stop = () => void Promise.allSettled([app.close(), floor.close()]).then(() => process.exit(0));
+  const stop = () =>
+    void Promise.allSettled([app.stop(), computed.stop(), floor.close()]).then(() => process.exit(0));
   process.stdin.on('end', stop);
   process.stdin.resume();
   process.once('SIGTERM', stop);

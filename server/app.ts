@@ -9,6 +9,7 @@ import { SessionStore } from './auth/sessions';
 import { openDatabase, seedDemoData, type Db } from './db/index';
 import type { ServerContext } from './handlers/context';
 import { handlerRoute } from './handlers/route';
+import { AnswerCache } from './http/answer-cache';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders, logSerializers } from './http/security';
 import { BODY_LIMIT, DEMO_PASSWORD_DEFAULTS, SESSION_IDLE_MS, type DemoRole } from './settings';
@@ -21,6 +22,8 @@ export interface AppOptions {
   /** Fastify/pino logger options, `true` for the default logger, or a log stream under `stream`. */
   logger?: boolean | Record<string, unknown>;
   demoPasswords?: Partial<Record<DemoRole, string>>;
+  /** Keeps read answers until the database changes (default); false computes every answer. */
+  answerCache?: boolean;
   /** The clock for sessions, login limits and creation times; tests move it. */
   now?: () => number;
 }
@@ -43,8 +46,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: ServerContext = {
     db,
     now,
-    sessions: new SessionStore(SESSION_IDLE_MS, now),
-    limiter: new LoginLimiter(now),
+    sessions: new SessionStore(db, SESSION_IDLE_MS, now),
+    limiter: new LoginLimiter(db, now),
+    answers: new AnswerCache(db, options.answerCache === false ? 0 : undefined),
   };
 
   const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });

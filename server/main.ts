@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
+import { startCluster } from './cluster';
 import {
   DEFAULT_DB_PATH,
   DEFAULT_HOST,
@@ -11,10 +13,14 @@ import {
   type DemoRole,
 } from './settings';
 
-const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH]
-  --port  listening port (default: $PORT or ${DEFAULT_PORT})
-  --host  listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
-  --db    SQLite database file (default: ${DEFAULT_DB_PATH}); created and seeded when new`;
+const DEFAULT_WORKERS = Math.min(4, availableParallelism());
+
+const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N]
+  --port     listening port (default: $PORT or ${DEFAULT_PORT})
+  --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
+  --db       SQLite database file (default: ${DEFAULT_DB_PATH}); created and seeded when new
+  --workers  server processes sharing the port and the database
+             (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -29,6 +35,7 @@ function options() {
         port: { type: 'string' },
         host: { type: 'string' },
         db: { type: 'string' },
+        workers: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -42,15 +49,36 @@ function options() {
   const portText = parsed.port ?? process.env.PORT ?? String(DEFAULT_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) fail(`invalid port: ${portText}`);
-  return { port, host: parsed.host ?? DEFAULT_HOST, db: parsed.db ?? DEFAULT_DB_PATH };
+  const db = parsed.db ?? DEFAULT_DB_PATH;
+  const workersText = parsed.workers ?? process.env.WORKERS ?? String(DEFAULT_WORKERS);
+  const workers = Number(workersText);
+  if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) fail(`invalid worker count: ${workersText}`);
+  // Each process would open a database of its own in memory.
+  return { port, host: parsed.host ?? DEFAULT_HOST, db, workers: db === ':memory:' ? 1 : workers };
+}
+
+/** Serves in this process, or in workers when more than one is asked for; resolves with the address and a stop. */
+async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRole, string>) {
+  const common = { dbPath: opts.db, distDir: 'dist', logger: true };
+  if (opts.workers > 1) {
+    return startCluster({
+      ...common,
+      port: opts.port,
+      host: opts.host,
+      workers: opts.workers,
+      demoPasswords: passwords,
+    });
+  }
+  const app = await buildApp({ ...common, demoPasswords: passwords });
+  const address = await app.listen({ port: opts.port, host: opts.host });
+  return { address, stop: () => app.close() };
 }
 
 async function main() {
   const opts = options();
   if (opts.db !== ':memory:') mkdirSync(dirname(opts.db), { recursive: true });
   const passwords = demoPasswordsFromEnv();
-  const app = await buildApp({ dbPath: opts.db, distDir: 'dist', logger: true, demoPasswords: passwords });
-  const address = await app.listen({ port: opts.port, host: opts.host });
+  const { address, stop } = await serve(opts, passwords);
   const shown = address.replace('127.0.0.1', 'localhost');
   const lines = (Object.keys(passwords) as DemoRole[]).map(
     (role) =>
@@ -60,16 +88,19 @@ async function main() {
     [
       '',
       `Mavo CRM reference server listening on ${shown}`,
-      `Database: ${opts.db}`,
+      `Database: ${opts.db}; ${opts.workers} server process${opts.workers > 1 ? 'es' : ''}`,
       `Open ${shown}/ in a browser and log in with one of the demo accounts:`,
       ...lines,
       'The passwords apply when the database is first created; later starts keep the stored ones.',
       '',
     ].join('\n'),
   );
-  const stop = () => void app.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const quit = () => void stop().then(() => process.exit(0));
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

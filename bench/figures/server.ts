@@ -1,12 +1,17 @@
 // Figure 7: the reference server under autocannon, run as a separate process
 // on loopback. Each record action is measured right after the trivial
-// endpoint, so the ratio between them holds on a busy machine.
+// endpoint, so the ratio between them holds on a busy machine. The server as
+// it runs keeps read answers until the database changes, and a benchmark that
+// repeats one request measures mostly that; so the reads are also measured on
+// its twin that computes every answer.
 
 import { execFile } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { ADMIN } from '../lib/app';
 import { budgetRow, fmt, ms, type Figure, type Row } from '../lib/report';
+import type { Servers } from '../lib/stack';
 import { median, pairedRatio } from '../lib/stats';
 
 const run = promisify(execFile);
@@ -15,12 +20,15 @@ export const P99_BUDGET_MS = 10;
 const CONNECTIONS = 100;
 const SECONDS = 2;
 const ROUNDS = 3;
+/** Load generator threads: one alone tops out below what several server workers answer. */
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const ENTITY = '/Handlers/MavoH.ashx';
 const LIST_BODY = JSON.stringify({ keys: '', startDate: '', endDate: '' });
 
 interface Target {
   name: string;
+  base: string;
   path: string;
   method: 'GET' | 'POST';
   body?: string;
@@ -77,14 +85,16 @@ async function quiet(base: string): Promise<void> {
   }
 }
 
-async function cannon(base: string, cookie: string, target: Target, seconds = SECONDS): Promise<Sample> {
-  await quiet(base);
+async function cannon(cookie: string, target: Target, seconds = SECONDS): Promise<Sample> {
+  await quiet(target.base);
   const args = [
     AUTOCANNON,
     '-j',
     '-n',
     '-c',
     String(CONNECTIONS),
+    '-w',
+    String(LOAD_THREADS),
     '-d',
     String(seconds),
     '-m',
@@ -92,7 +102,7 @@ async function cannon(base: string, cookie: string, target: Target, seconds = SE
   ];
   args.push('-H', 'Content-Type=application/json', '-H', `Cookie=${cookie}`);
   if (target.body) args.push('-b', target.body);
-  args.push(base + target.path);
+  args.push(target.base + target.path);
   const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
   const result = JSON.parse(stdout) as {
     requests: { average: number };
@@ -108,34 +118,40 @@ async function cannon(base: string, cookie: string, target: Target, seconds = SE
   };
 }
 
-export async function serverFigure(base: string, customers: number): Promise<Figure> {
-  const cookie = await logIn(base);
+export async function serverFigure(servers: Servers, customers: number): Promise<Figure> {
+  const { app, computed } = servers;
+  // One login serves both: the twins share the database, and sessions live there.
+  const cookie = await logIn(app);
   const deepPage = Math.floor((customers * 0.9) / 10);
   const id = Math.floor(customers / 2);
-  const trivial: Target = { name: 'trivial /healthz', path: '/healthz', method: 'GET' };
+  const list = (name: string, base: string, page: number): Target => ({
+    name,
+    base,
+    path: `${ENTITY}?action=l_CrmCustomer&pageSize=10&pageIndex=${page}`,
+    method: 'POST',
+    body: LIST_BODY,
+  });
+  const trivial: Target = { name: 'trivial /healthz', base: app, path: '/healthz', method: 'GET' };
   const targets: Target[] = [
+    list('l_CrmCustomer page 1', app, 1),
+    list('l_CrmCustomer page 1, computed', computed, 1),
+    list(`l_CrmCustomer page ${deepPage}, computed`, computed, deepPage),
     {
-      name: 'l_CrmCustomer page 1',
-      path: `${ENTITY}?action=l_CrmCustomer&pageSize=10&pageIndex=1`,
-      method: 'POST',
-      body: LIST_BODY,
+      name: 'gd_CrmCustomer, computed',
+      base: computed,
+      path: `${ENTITY}?action=gd_CrmCustomer&id=${id}`,
+      method: 'GET',
     },
-    {
-      name: `l_CrmCustomer page ${deepPage}`,
-      path: `${ENTITY}?action=l_CrmCustomer&pageSize=10&pageIndex=${deepPage}`,
-      method: 'POST',
-      body: LIST_BODY,
-    },
-    { name: 'gd_CrmCustomer', path: `${ENTITY}?action=gd_CrmCustomer&id=${id}`, method: 'GET' },
     {
       name: 'a_CrmCustomer (update)',
+      base: app,
       path: `${ENTITY}?action=a_CrmCustomer`,
       method: 'POST',
-      body: await saveBody(base, cookie, id),
+      body: await saveBody(app, cookie, id),
     },
   ];
   // Warms the JIT and SQLite's page cache; not counted.
-  for (const t of [trivial, ...targets]) await cannon(base, cookie, t, 1);
+  for (const t of [trivial, ...targets]) await cannon(cookie, t, 1);
 
   const samples = new Map<string, { self: Sample[]; trivial: Sample[] }>(
     targets.map((t) => [t.name, { self: [], trivial: [] }]),
@@ -143,8 +159,8 @@ export async function serverFigure(base: string, customers: number): Promise<Fig
   for (let r = 0; r < ROUNDS; r++) {
     for (const t of targets) {
       const s = samples.get(t.name)!;
-      s.trivial.push(await cannon(base, cookie, trivial));
-      s.self.push(await cannon(base, cookie, t));
+      s.trivial.push(await cannon(cookie, trivial));
+      s.self.push(await cannon(cookie, t));
     }
   }
 
@@ -170,9 +186,9 @@ export async function serverFigure(base: string, customers: number): Promise<Fig
         : { measure: t.name, value },
     );
   }
-  const [page1, deep] = targets.map((t) => samples.get(t.name)!.self);
+  const [, page1, deep] = targets.map((t) => samples.get(t.name)!.self);
   rows.push({
-    measure: 'deep page / page 1',
+    measure: 'deep page / page 1, both computed',
     value: `p99 ${fmt(median(deep.map((s) => s.p99)) / median(page1.map((s) => s.p99)), 1)}×, req/s ${fmt(
       pairedRatio(
         deep.map((s) => s.rps),
@@ -182,7 +198,7 @@ export async function serverFigure(base: string, customers: number): Promise<Fig
     )}×`,
   });
   return {
-    title: `7 reference server (${customers} customers)`,
+    title: `7 reference server (${customers} customers, ${servers.workers} workers)`,
     rows,
     details: Object.fromEntries(samples),
   };

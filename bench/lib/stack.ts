@@ -14,6 +14,10 @@ const ROOT = resolve(import.meta.dirname, '../..');
 export interface Servers {
   app: string;
   floor: string;
+  /** The same app on the same database, keeping no answers. */
+  computed: string;
+  /** Server processes the app runs in. */
+  workers: number;
   seedMs: number;
 }
 
@@ -56,10 +60,18 @@ export function startServers(
   return new Promise((resolvePorts, reject) => {
     child.once('exit', (code) => reject(new Error(`server process ended (${code}) before listening`)));
     createInterface({ input: child.stdout! }).once('line', (line) => {
-      const ports = JSON.parse(line) as { app: number; floor: number; seedMs: number };
+      const ports = JSON.parse(line) as {
+        app: number;
+        computed: number;
+        floor: number;
+        workers: number;
+        seedMs: number;
+      };
       resolvePorts({
         app: `http://127.0.0.1:${ports.app}`,
         floor: `http://127.0.0.1:${ports.floor}`,
+        computed: `http://127.0.0.1:${ports.computed}`,
+        workers: ports.workers,
         seedMs: ports.seedMs,
       });
     });

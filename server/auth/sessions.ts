@@ -1,48 +1,65 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/open';
+import { prepared } from '../db/statements';
 
 export interface Session {
   userId: number;
   lastSeen: number;
 }
 
-/** Sessions live in memory: a restart logs everyone out, which suits a reference server. */
-export class SessionStore {
-  private readonly sessions = new Map<string, Session>();
+/**
+ * A session's idle clock is written back at most this often, so that a busy
+ * user costs a write a minute rather than one per request. The idle limit is
+ * thereby kept to within this much.
+ */
+const TOUCH_EVERY_MS = 60 * 1000;
 
+const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/**
+ * Sessions live in the database, shared by every server process and kept
+ * across restarts. Only a hash of each token is stored, so a copy of the
+ * database opens no session; the token has 256 random bits, so a plain hash
+ * is enough.
+ */
+export class SessionStore {
   constructor(
+    private readonly db: Db,
     private readonly idleMs: number,
     private readonly now: () => number,
   ) {}
 
   create(userId: number): string {
-    this.sweep();
+    const now = this.now();
+    prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ?').run(now - this.idleMs);
     const token = randomBytes(32).toString('base64url');
-    this.sessions.set(token, { userId, lastSeen: this.now() });
+    prepared(this.db, 'INSERT INTO SysSession (TokenHash, UserId, LastSeen) VALUES (?, ?, ?)').run(
+      hashOf(token),
+      userId,
+      now,
+    );
     return token;
   }
 
   /** The live session of a token, its idle clock restarted; undefined when unknown or expired. */
   touch(token: string | undefined): Session | undefined {
     if (!token) return undefined;
-    const session = this.sessions.get(token);
-    if (!session) return undefined;
+    const hash = hashOf(token);
+    const row = prepared(this.db, 'SELECT UserId, LastSeen FROM SysSession WHERE TokenHash = ?').get(hash) as
+      { UserId: number; LastSeen: number } | undefined;
+    if (!row) return undefined;
     const now = this.now();
-    if (now - session.lastSeen > this.idleMs) {
-      this.sessions.delete(token);
+    if (now - row.LastSeen > this.idleMs) {
+      this.end(token);
       return undefined;
     }
-    session.lastSeen = now;
-    return session;
+    if (now - row.LastSeen >= TOUCH_EVERY_MS) {
+      prepared(this.db, 'UPDATE SysSession SET LastSeen = ? WHERE TokenHash = ?').run(now, hash);
+    }
+    return { userId: row.UserId, lastSeen: now };
   }
 
   end(token: string | undefined): void {
-    if (token) this.sessions.delete(token);
-  }
-
-  private sweep(): void {
-    const now = this.now();
-    for (const [token, session] of this.sessions) {
-      if (now - session.lastSeen > this.idleMs) this.sessions.delete(token);
-    }
+    if (token) prepared(this.db, 'DELETE FROM SysSession WHERE TokenHash = ?').run(hashOf(token));
   }
 }

@@ -28,6 +28,25 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       );
       CREATE UNIQUE INDEX ux_SysUser_Account ON SysUser(Account);
     `),
+  // Sessions and login counts live in the database so that every server
+  // process sees the same ones. A session is found by its token's hash: the
+  // token itself is never stored.
+  (db) =>
+    db.exec(`
+      CREATE TABLE SysSession (
+        TokenHash TEXT PRIMARY KEY,
+        UserId INTEGER NOT NULL REFERENCES SysUser(Id) ON DELETE CASCADE,
+        LastSeen INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX ix_SysSession_LastSeen ON SysSession(LastSeen);
+      CREATE TABLE SysLoginLimit (
+        Key TEXT PRIMARY KEY,
+        Failures INTEGER NOT NULL,
+        LastFailure INTEGER NOT NULL,
+        ClosedUntil INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX ix_SysLoginLimit_LastFailure ON SysLoginLimit(LastFailure);
+    `),
 ];
 
 export function migrate(db: Database.Database): void {

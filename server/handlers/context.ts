@@ -3,11 +3,13 @@ import type { ActionDef } from '../../src/net/actions';
 import type { LoginLimiter } from '../auth/limiter';
 import type { SessionStore } from '../auth/sessions';
 import type { Db } from '../db/open';
+import type { AnswerCache } from '../http/answer-cache';
 
 export interface ServerContext {
   db: Db;
   sessions: SessionStore;
   limiter: LoginLimiter;
+  answers: AnswerCache;
   now: () => number;
 }
 

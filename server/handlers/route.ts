@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { actionDef, HANDLER_PATHS, type Handler } from '../../src/net/actions';
-import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ServerContext } from './context';
@@ -24,10 +23,9 @@ function bodyObject(request: FastifyRequest): Record<string, unknown> {
 }
 
 function userOf(ctx: ServerContext, request: FastifyRequest): number {
+  // Deleting a user deletes their sessions with them (a cascading reference).
   const session = ctx.sessions.touch(request.cookies[SESSION_COOKIE]);
-  // A session outlives nothing: a user deleted meanwhile is logged out.
-  const exists = session && prepared(ctx.db, 'SELECT 1 FROM SysUser WHERE Id = ?').get(session.userId);
-  if (!session || !exists) throw new HttpError(401, '请先登录');
+  if (!session) throw new HttpError(401, '请先登录');
   return session.userId;
 }
 
@@ -49,12 +47,33 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     const body = def.method === 'POST' ? bodyObject(request) : {};
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
     if (action !== 'mcheck') call.userId = userOf(ctx, request);
-    const own = handler === 'mobile' ? MOBILE_ACTIONS[action] : ENTITY_ACTIONS[action];
-    let answer: unknown;
-    if (own) answer = await own(ctx, call);
-    else if (/^(l|gd|a|d)_/.test(action) && handler === 'entity') answer = await recordAction(ctx, call);
-    else throw new HttpError(501, `${action} 暂不支持`);
     // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+    if (!isRead(action)) {
+      try {
+        return send(JSON.stringify(await dispatch(ctx, handler, call)));
+      } finally {
+        ctx.answers.written();
+      }
+    }
+    const key = `${call.userId}\n${action}\n${JSON.stringify(values)}\n${JSON.stringify(body)}`;
+    const kept = ctx.answers.get(key);
+    if (kept !== undefined) return send(kept);
+    const state = ctx.answers.state();
+    const text = JSON.stringify(await dispatch(ctx, handler, call));
+    ctx.answers.set(key, text, state);
+    return send(text);
   };
+}
+
+/** Actions that only read: their answer follows from the database, the user and the request alone. */
+const isRead = (action: string) => /^(l|gd)_/.test(action) || READS.has(action);
+const READS = new Set(['functions', 'iselect', 'citys']);
+
+function dispatch(ctx: ServerContext, handler: Handler, call: ActionCall): unknown {
+  const { action } = call;
+  const own = handler === 'mobile' ? MOBILE_ACTIONS[action] : ENTITY_ACTIONS[action];
+  if (own) return own(ctx, call);
+  if (/^(l|gd|a|d)_/.test(action) && handler === 'entity') return recordAction(ctx, call);
+  throw new HttpError(501, `${action} 暂不支持`);
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { client, ENTITY, JSON_HEADER, login, makeApp, MOBILE, sessionCookie, url } from './helpers';
 
@@ -98,6 +101,45 @@ describe('sessions', () => {
     const sales = await client(app, 'sales');
     await admin.post('d_SysUser', { id: 3 });
     expect((await sales.get('functions', { Id: 3 }, MOBILE)).statusCode).toBe(401);
+  });
+});
+
+describe('sessions and login counts shared by server processes', () => {
+  // Two apps on one database file stand for two processes of a cluster.
+  const pair = async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'crm-shared-')), 'crm.db');
+    return [await makeApp({ dbPath }), await makeApp({ dbPath })] as const;
+  };
+
+  it('honours a session made by the other process, ends it there too, and stores no token', async () => {
+    const [a, b] = await pair();
+    const c = await client(a);
+    const fromB = (cookie: string) =>
+      b.inject({
+        method: 'GET',
+        url: url(MOBILE, { action: 'functions', Id: 1 }),
+        headers: { ...JSON_HEADER, cookie },
+      });
+    expect((await fromB(c.cookie)).statusCode).toBe(200);
+    const token = c.cookie.split('=')[1];
+    const stored = b.db.prepare('SELECT * FROM SysSession').all();
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(token);
+    // Logging in again through b ends the session a made.
+    await b.inject({
+      method: 'POST',
+      url: url(MOBILE, { action: 'mcheck', ccode: 'admin', psd: 'admin123' }),
+      headers: { ...JSON_HEADER, cookie: c.cookie },
+      payload: {},
+    });
+    expect((await fromB(c.cookie)).statusCode).toBe(401);
+  });
+
+  it('counts failures made through either process against the same account', async () => {
+    const [a, b] = await pair();
+    for (let i = 0; i < 5; i++) await login(i % 2 ? a : b, 'admin', `guess${i}`);
+    expect((await login(a, 'admin', 'admin123')).statusCode).toBe(429);
+    expect((await login(b, 'admin', 'admin123')).statusCode).toBe(429);
   });
 });
 

@@ -1,0 +1,101 @@
+import cluster, { type Worker } from 'node:cluster';
+import { resolve } from 'node:path';
+import { openDatabase, seedDemoData } from './db/index';
+import type { DemoRole } from './settings';
+
+// One server process runs one JavaScript thread, which a few dozen busy
+// phones already fill. Workers share the listening socket (the primary hands
+// out connections) and the database file; sessions and login counts are in
+// the database, so any worker can serve any request.
+
+export interface WorkerConfig {
+  dbPath: string;
+  distDir?: string;
+  port: number;
+  host: string;
+  logger: boolean;
+  answerCache?: boolean;
+}
+
+export interface ClusterOptions extends WorkerConfig {
+  workers: number;
+  demoPasswords: Record<DemoRole, string>;
+}
+
+export interface RunningCluster {
+  /** The address every worker listens on, as `http://host:port`. */
+  address: string;
+  stop(): Promise<void>;
+}
+
+const MAX_RESTARTS = 5;
+const RESTART_WINDOW_MS = 60 * 1000;
+export const WORKER_CONFIG_ENV = 'CRM_WORKER_CONFIG';
+const WORKER_ENTRY = resolve(import.meta.dirname, 'worker.ts');
+
+/** Starts the workers and resolves once all of them listen; a worker that fails to start fails the whole. */
+export async function startCluster(options: ClusterOptions): Promise<RunningCluster> {
+  // Created, migrated and seeded once here, so that workers never race for it.
+  const db = openDatabase(options.dbPath);
+  seedDemoData(db, options.demoPasswords);
+  db.close();
+
+  cluster.setupPrimary({ exec: WORKER_ENTRY, args: [] });
+  const config: WorkerConfig = {
+    dbPath: options.dbPath,
+    distDir: options.distDir,
+    port: options.port,
+    host: options.host,
+    logger: options.logger,
+    answerCache: options.answerCache,
+  };
+  let stopping = false;
+  // A worker that dies is replaced, unless workers keep dying: then something
+  // outside (the database, the port) is wrong and the server stops with it.
+  const restarts: number[] = [];
+  const replace = (code: number | null, signal: string | null) => {
+    const now = Date.now();
+    restarts.push(now);
+    while (restarts[0] < now - RESTART_WINDOW_MS) restarts.shift();
+    const why = signal ?? `exit code ${code}`;
+    if (restarts.length > MAX_RESTARTS) {
+      console.error(`server workers keep stopping (${why}); the server stops`);
+      process.exit(1);
+    }
+    console.error(`a server worker stopped (${why}); starting another`);
+    fork();
+  };
+  // Only this cluster's workers: a primary may run more than one.
+  const workers = new Set<Worker>();
+  const fork = (): Worker => {
+    const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config) });
+    workers.add(worker);
+    worker.once('exit', (code: number | null, signal: string | null) => {
+      workers.delete(worker);
+      if (!stopping && !worker.exitedAfterDisconnect && listening) replace(code, signal);
+    });
+    return worker;
+  };
+
+  let listening = false;
+  const ready = (worker: Worker) =>
+    new Promise<number>((done, fail) => {
+      worker.once('listening', (address) => done(address.port));
+      worker.once('exit', (code) =>
+        fail(new Error(`a server worker stopped while starting (exit code ${code})`)),
+      );
+    });
+  // Workers asking for port 0 all get the same free port: the primary holds the one socket.
+  const [port] = await Promise.all(Array.from({ length: options.workers }, () => ready(fork())));
+  listening = true;
+
+  return {
+    address: `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`,
+    stop: async () => {
+      stopping = true;
+      await Promise.all(
+        [...workers].map((w) => new Promise<void>((done) => (w.once('exit', () => done()), w.disconnect()))),
+      );
+    },
+  };
+}

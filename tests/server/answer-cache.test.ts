@@ -1,0 +1,56 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/db/index';
+import { AnswerCache } from '../../server/http/answer-cache';
+import { client, makeApp, NEW_CUSTOMER } from './helpers';
+
+const tmpDb = () => join(mkdtempSync(join(tmpdir(), 'crm-cache-')), 'crm.db');
+const LIST = { pageSize: 10, pageIndex: 1 };
+const names = async (res: Promise<{ json: () => { CusName: string }[] }>) =>
+  (await res).json().map((c) => c.CusName);
+
+describe('kept read answers', () => {
+  it('show what another process saved or deleted at the next request', async () => {
+    const dbPath = tmpDb();
+    const [a, b] = [await makeApp({ dbPath }), await makeApp({ dbPath })];
+    const [viaA, viaB] = [await client(a), await client(b)];
+    const before = await names(viaB.post('l_CrmCustomer', LIST));
+    expect(await names(viaB.post('l_CrmCustomer', LIST))).toEqual(before);
+
+    const name = '缓存测试有限公司';
+    expect((await viaA.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, CusName: name })).json()).toBe('ok');
+    const after = await viaB.post('l_CrmCustomer', LIST);
+    expect(after.json()[0].CusName).toBe(name);
+
+    const id = after.json()[0].Id as number;
+    expect((await viaB.get('gd_CrmCustomer', { id })).json()).toHaveLength(1);
+    await viaA.post('d_CrmCustomer', { id });
+    expect((await viaB.get('gd_CrmCustomer', { id })).json()).toEqual([]);
+  });
+
+  it('never keep an answer computed while a write committed, here or elsewhere', () => {
+    const path = tmpDb();
+    const db = openDatabase(path);
+    const other = openDatabase(path);
+    const cache = new AnswerCache(db);
+
+    let state = cache.state();
+    cache.written();
+    cache.set('own', 'stale', state);
+    expect(cache.get('own')).toBeUndefined();
+
+    state = cache.state();
+    other.prepare("INSERT INTO SysProvinces (Provinces) VALUES ('测试省')").run();
+    cache.set('other', 'stale', state);
+    expect(cache.get('other')).toBeUndefined();
+
+    cache.set('kept', 'fresh', cache.state());
+    expect(cache.get('kept')).toBe('fresh');
+    other.prepare("DELETE FROM SysProvinces WHERE Provinces = '测试省'").run();
+    expect(cache.get('kept')).toBeUndefined();
+    db.close();
+    other.close();
+  });
+});

@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+// The command-line server with two workers, as `npm start` runs it.
+
+let server: ChildProcess | undefined;
+afterEach(() => {
+  server?.kill('SIGKILL');
+  server = undefined;
+});
+
+function start(): Promise<{ base: string; output: () => string }> {
+  const db = join(mkdtempSync(join(tmpdir(), 'crm-cluster-')), 'crm.db');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--workers', '2', '--db', db],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  server = child;
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found) resolve({ base: found[1], output: () => output });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+  });
+}
+
+/** One request on a connection of its own, so that the primary hands each to the next worker. */
+function send(
+  method: 'GET' | 'POST',
+  base: string,
+  path: string,
+  cookie = '',
+): Promise<{ status: number; cookie?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${path}`,
+      { method, agent: false, headers: { 'content-type': 'application/json', cookie } },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(method === 'POST' ? '{}' : undefined);
+  });
+}
+
+const workersOf = (pid: number) =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)])
+    .toString()
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
+
+describe('the server in several processes', () => {
+  it('serves one session from every worker, replaces a worker that dies and stops them all', async () => {
+    const { base, output } = await start();
+    const login = await send('POST', base, '/Handlers/MobileH.ashx?action=mcheck&ccode=admin&psd=admin123');
+    expect(login.cookie).toBeDefined();
+    const menus = () => send('GET', base, '/Handlers/MobileH.ashx?action=functions&Id=1', login.cookie);
+    const statuses = async () =>
+      Promise.all(Array.from({ length: 12 }, menus)).then((r) => r.map((x) => x.status));
+    expect(new Set(await statuses())).toEqual(new Set([200]));
+
+    const [victim] = workersOf(server!.pid!);
+    process.kill(victim, 'SIGKILL');
+    await expect.poll(() => workersOf(server!.pid!).length, { timeout: 10_000 }).toBe(2);
+    expect(workersOf(server!.pid!)).not.toContain(victim);
+    await expect.poll(output).toContain('starting another');
+    expect(new Set(await statuses())).toEqual(new Set([200]));
+
+    const exited = new Promise((done) => server!.once('exit', done));
+    const primary = server!.pid!;
+    const workers = workersOf(primary);
+    server!.kill('SIGTERM');
+    await exited;
+    const alive = workers.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+  }, 30_000);
+});
