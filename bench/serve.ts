@@ -67,8 +67,12 @@ async function main(): Promise<void> {
   };
   process.stdout.write(JSON.stringify(ports) + '\n');
 
-  const stop = () =>
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void Promise.allSettled([app.stop(), computed.stop(), floor.close()]).then(() => process.exit(0));
+  };
   process.stdin.on('end', stop);
   process.stdin.resume();
   process.once('SIGTERM', stop);

@@ -70,11 +70,21 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   const fork = (): Worker => {
     const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config) });
     workers.add(worker);
+    // A channel error means the worker is gone, which its exit reports.
+    worker.on('error', () => {});
     worker.once('exit', (code: number | null, signal: string | null) => {
       workers.delete(worker);
       if (!stopping && !worker.exitedAfterDisconnect && listening) replace(code, signal);
     });
     return worker;
+  };
+
+  let stopped: Promise<void> | undefined;
+  const stopAll = async () => {
+    stopping = true;
+    const exits = [...workers].map((w) => new Promise<void>((done) => w.once('exit', () => done())));
+    for (const w of workers) if (w.isConnected()) w.disconnect();
+    await Promise.all(exits);
   };
 
   let listening = false;
@@ -91,11 +101,6 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
 
   return {
     address: `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`,
-    stop: async () => {
-      stopping = true;
-      await Promise.all(
-        [...workers].map((w) => new Promise<void>((done) => (w.once('exit', () => done()), w.disconnect()))),
-      );
-    },
+    stop: () => (stopped ??= stopAll()),
   };
 }

@@ -14,10 +14,11 @@ async function main(): Promise<void> {
     demoPasswords: demoPasswordsFromEnv(),
   });
   await app.listen({ port: config.port, host: config.host });
-  // The primary disconnects a worker to stop it (and a primary that dies
-  // disconnects it too): finish the requests in flight, then leave. Ctrl-C
-  // reaches every process of the terminal; the primary decides for them.
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+  // To stop a worker the primary disconnects it: the cluster module closes the
+  // server, lets the requests in flight finish, then drops the channel. A
+  // primary that dies drops it too. Either way there is nothing left to serve.
+  // Ctrl-C reaches every process of the terminal; the primary decides for them.
+  process.on('disconnect', () => process.exit(0));
   process.on('SIGINT', () => {});
 }
 

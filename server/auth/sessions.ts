@@ -31,13 +31,17 @@ export class SessionStore {
 
   create(userId: number): string {
     const now = this.now();
-    prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ?').run(now - this.idleMs);
     const token = randomBytes(32).toString('base64url');
-    prepared(this.db, 'INSERT INTO SysSession (TokenHash, UserId, LastSeen) VALUES (?, ?, ?)').run(
-      hashOf(token),
-      userId,
-      now,
-    );
+    this.db
+      .transaction(() => {
+        prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ?').run(now - this.idleMs);
+        prepared(this.db, 'INSERT INTO SysSession (TokenHash, UserId, LastSeen) VALUES (?, ?, ?)').run(
+          hashOf(token),
+          userId,
+          now,
+        );
+      })
+      .immediate();
     return token;
   }
 

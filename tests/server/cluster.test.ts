@@ -60,13 +60,13 @@ function send(
   });
 }
 
+/** The primary's worker processes (it may have other children, such as the TypeScript compiler's). */
 const workersOf = (pid: number) =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)])
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)])
     .toString()
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .map(Number);
+    .split('\n')
+    .filter((line) => line.includes('worker.ts'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
 
 describe('the server in several processes', () => {
   it('serves one session from every worker, replaces a worker that dies and stops them all', async () => {
