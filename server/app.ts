@@ -11,7 +11,12 @@ import type { ServerContext } from './handlers/context';
 import { handlerRoute } from './handlers/route';
 import { AnswerCache } from './http/answer-cache';
 import { installErrorHandling } from './http/errors';
-import { installSecurityHeaders, logSerializers } from './http/security';
+import {
+  configuredServerOrigin,
+  contentSecurityPolicy,
+  installSecurityHeaders,
+  logSerializers,
+} from './http/security';
 import { BODY_LIMIT, DEMO_PASSWORD_DEFAULTS, SESSION_IDLE_MS, type DemoRole } from './settings';
 
 export interface AppOptions {
@@ -54,7 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, contentSecurityPolicy(configuredServerOrigin(options.distDir)));
   installErrorHandling(app);
   await app.register(fastifyCookie);
 

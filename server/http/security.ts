@@ -1,23 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'self'",
-].join('; ');
+/** The policy the built client runs under; `connectTo` names the one other origin it may call. */
+export function contentSecurityPolicy(connectTo?: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src 'self'${connectTo ? ` ${connectTo}` : ''}`,
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
 
-export function installSecurityHeaders(app: FastifyInstance): void {
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
+
+/**
+ * The origin of the server that the client's deployment settings name, when
+ * it is plain http(s): the client served from here must be allowed to call it.
+ */
+export function configuredServerOrigin(distDir: string | undefined): string | undefined {
+  if (!distDir) return undefined;
+  try {
+    const config = JSON.parse(readFileSync(resolve(distDir, 'config.json'), 'utf8')) as unknown;
+    const base = (config as { serverBaseAddress?: unknown } | null)?.serverBaseAddress;
+    if (typeof base !== 'string' || base === '') return undefined;
+    const url = new URL(base);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    // No settings file, or one the client refuses too: the page's own origin only.
+    return undefined;
+  }
+}
+
+export function installSecurityHeaders(app: FastifyInstance, policy = CONTENT_SECURITY_POLICY): void {
   // A callback hook: an async one costs a promise and a tick on every answer.
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('Content-Security-Policy', policy);
     done(null, payload);
   });
 }

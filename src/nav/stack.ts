@@ -45,6 +45,10 @@ interface Internals {
 export const liveScreens = shallowReactive<LiveScreen[]>([]);
 const internals = new WeakMap<ScreenHandle, Internals>();
 const pending = new Map<ScreenId, Promise<LiveScreen | undefined>>();
+/** A detail whose tap's own step has not ended yet: it is not parked yet either. */
+let tapped: ScreenHandle | undefined;
+/** The timer that brings a parked screen to the front, per screen. */
+const unparkTimers = new WeakMap<LiveScreen, ReturnType<typeof setTimeout>>();
 let nextKey = 1;
 let topZ = 0;
 
@@ -166,8 +170,13 @@ export async function show(
   screen.hidden = false;
   screen.leaving = false;
   screen.parked = delay > 0;
+  clearTimeout(unparkTimers.get(screen));
   const entered = playEnter(screen, animation, duration, delay > 0 ? performance.now() + delay : undefined);
-  if (delay > 0) setTimeout(() => (screen.parked = false), delay);
+  if (delay > 0)
+    unparkTimers.set(
+      screen,
+      setTimeout(() => (screen.parked = false), delay),
+    );
   await entered;
 }
 
@@ -186,7 +195,10 @@ export function openDetail(
   send(detail, 'get_detail', { guid });
   // Readied after the tap's own frame, so the tap answers at once and the
   // detail is painted during the wait.
+  tapped = detail;
   setTimeout(() => {
+    if (tapped !== detail) return;
+    tapped = undefined;
     const wait = Math.min(DETAIL_DELAY_MS, Math.max(0, DETAIL_DELAY_MS - (performance.now() - tappedAt)));
     void show(detail, 'slide-in-right', SLIDE_MS, wait);
   }, 0);
@@ -198,11 +210,27 @@ export function openDetail(
  * app has done so by then.
  */
 export function back(): Promise<void> {
+  // A back while a detail waits to slide in takes the detail back: the list
+  // that opened it stays, as if the row had not been tapped.
+  const waiting = liveScreens.find((s) => s.parked);
+  if (tapped || waiting) {
+    tapped = undefined;
+    if (waiting) cancelEntrance(waiting);
+    return Promise.resolve();
+  }
   const screen = frontScreen();
   if (!screen) return Promise.resolve();
   const hook = internals.get(screen)?.beforeBack;
   if (hook && !hook()) return Promise.resolve();
   return leave(screen);
+}
+
+function cancelEntrance(screen: LiveScreen): void {
+  clearTimeout(unparkTimers.get(screen));
+  screen.parked = false;
+  screen.element?.getAnimations?.().forEach((a) => a.cancel());
+  if (screen.preloaded) screen.hidden = true;
+  else liveScreens.splice(liveScreens.indexOf(screen), 1);
 }
 
 async function leave(screen: LiveScreen): Promise<void> {
@@ -223,5 +251,6 @@ async function leave(screen: LiveScreen): Promise<void> {
 export function resetScreens(): void {
   liveScreens.splice(0);
   pending.clear();
+  tapped = undefined;
   topZ = 0;
 }

@@ -129,6 +129,25 @@ describe('screen manager', () => {
     expect(front()).toBe('Detail');
   });
 
+  it.each([
+    ['while the detail waits to slide in', stack.DETAIL_DELAY_MS / 2],
+    ['in the tap’s own step', 0],
+  ])('takes the detail back on a back pressed %s, and keeps its list', async (_when, after) => {
+    await stack.open('List');
+    const detail = await stack.preload('Detail');
+    vi.useFakeTimers();
+    stack.openDetail(detail, 'B');
+    if (after > 0) await vi.advanceTimersByTimeAsync(after);
+    await stack.back();
+    await vi.advanceTimersByTimeAsync(stack.DETAIL_DELAY_MS * 2);
+    expect(front()).toBe('List');
+    expect(visible()).toEqual(['List']);
+    // The next tap slides it in as usual.
+    stack.openDetail(detail, 'C');
+    await vi.advanceTimersByTimeAsync(stack.DETAIL_DELAY_MS);
+    expect(front()).toBe('Detail');
+  });
+
   it('does nothing for a row tapped before the detail exists', async () => {
     vi.useFakeTimers();
     stack.openDetail(undefined, 'B');

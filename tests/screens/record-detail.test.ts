@@ -197,6 +197,21 @@ describe('record detail screen', () => {
     expect(shown().alert).toBe('<i>名称重复</i>');
   });
 
+  it('closes the save alert on a back press and stays on the screen', async () => {
+    server.reply('gd_SysRole', [LOADED]);
+    server.reply('a_SysRole', 'ok');
+    const { detail, tap } = await mountDetail();
+    await detail({ guid: 7 });
+    await tap('确认');
+    const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
+    expect(dialog()!.style.display).not.toBe('none');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(beforeBack()).toBe(false);
+    await flushPromises();
+    await vi.waitFor(() => expect(dialog()!.style.display).toBe('none'));
+    expect(beforeBack()).toBe(true);
+  });
+
   it('sets a date from the picker as YYYY-MM-DD, keeps it on cancel, and takes typed text', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 9, 12));

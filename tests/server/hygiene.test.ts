@@ -106,6 +106,19 @@ describe('static client', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
+  it.each([
+    ['https://crm.example.com/api/', "connect-src 'self' https://crm.example.com;"],
+    ['javascript:alert(1)', "connect-src 'self';"],
+    ['not a url', "connect-src 'self';"],
+  ])('lets the client call the server its settings name (%s), and no other', async (base, expected) => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brelin</title>');
+    writeFileSync(join(dist, 'config.json'), JSON.stringify({ serverBaseAddress: base }));
+    const app = await makeApp({ distDir: dist });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-security-policy']).toContain(expected);
+  });
+
   it('serves nothing at / without a built client', async () => {
     const app = await makeApp({ distDir: join(tmpdir(), 'no-such-dist') });
     expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
