@@ -5,7 +5,9 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './app.css';
 import ScreenHost from './nav/ScreenHost.vue';
+import { installEdgeSwipe } from './nav/edge-swipe';
 import { installBackKey } from './nav/history';
+import { platformNeedsBackGesture } from './nav/platform';
 import { open } from './nav/stack';
 import { loadSettings, SettingsError } from './settings';
 
@@ -21,4 +23,5 @@ loadSettings().catch((error: unknown) => {
 });
 app.mount(root);
 installBackKey();
+if (platformNeedsBackGesture()) installEdgeSwipe();
 void open('Login', 'none');

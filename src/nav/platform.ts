@@ -5,6 +5,8 @@
 export interface Platform {
   quit(): void;
   whenReady(): Promise<void>;
+  /** The platform has no back gesture of its own, so the app provides the edge swipe. */
+  needsBackGesture: boolean;
 }
 
 let platform: Platform = {
@@ -15,10 +17,13 @@ let platform: Platform = {
     window.setTimeout(() => window.close(), 300);
   },
   whenReady: () => Promise.resolve(),
+  // Only iOS Safari has `navigator.standalone`; it is true in a home-screen app.
+  needsBackGesture: (navigator as { standalone?: boolean }).standalone === true,
 };
 
 export const quitApp = (): void => platform.quit();
 export const whenPlatformReady = (): Promise<void> => platform.whenReady();
+export const platformNeedsBackGesture = (): boolean => platform.needsBackGesture;
 
 export function usePlatform(next: Platform): void {
   platform = next;

@@ -60,4 +60,25 @@ describe('entry screens in the browser', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
     await page.context().close();
   });
+
+  it('leaves a policy page by a swipe from the left edge in a home-screen app', async () => {
+    const page = await phonePage(stack, { homeScreen: true });
+    await logIn(page);
+    const main = screen(page, 'index');
+    await main.getByText('功能', { exact: true }).click();
+    await main.getByText('隐私政策').click();
+    await screen(page, 'Privacy').getByText('Brelin客户管理系统').first().waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],
+      });
+    await touch('touchStart', 4);
+    for (const x of [40, 90, 150]) await touch('touchMove', x);
+    await touch('touchEnd', 150);
+    await expect.poll(() => screen(page, 'Privacy').count()).toBe(0);
+    await main.waitFor();
+    await page.context().close();
+  });
 });

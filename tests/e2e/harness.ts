@@ -37,8 +37,11 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-/** A phone-sized page whose history starts on a blank page, so quitting can be seen. */
-export async function phonePage(stack: Stack): Promise<Page> {
+/**
+ * A phone-sized page whose history starts on a blank page, so quitting can be
+ * seen. `homeScreen`: as an app started from the iOS home screen.
+ */
+export async function phonePage(stack: Stack, { homeScreen = false } = {}): Promise<Page> {
   const context = await stack.browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -46,6 +49,8 @@ export async function phonePage(stack: Stack): Promise<Page> {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (homeScreen)
+    await context.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }));
   const page = await context.newPage();
   await page.goto('about:blank');
   await page.goto(stack.baseUrl + '/');
