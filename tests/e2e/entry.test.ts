@@ -69,7 +69,7 @@ describe('entry screens in the browser', () => {
     await main.getByText('隐私政策').click();
     await screen(page, 'Privacy').getByText('Brelin客户管理系统').first().waitFor();
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],
