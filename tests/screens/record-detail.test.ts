@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { closeDialog, closeToast } from 'vant';
+import { closeToast } from 'vant';
 import { defineEntity } from '../../src/entities/define';
 import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
 import { FAIL, fakeServer } from './record-server';
+import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
 
 vi.mock('../../src/nav/stack', () => ({ back: vi.fn() }));
 const { default: RecordDetailScreen } = await import('../../src/screens/record/RecordDetailScreen.vue');
@@ -44,7 +45,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   closeToast(true);
-  closeDialog();
+  while (alertShowing.value) closeAlert();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -186,15 +187,22 @@ describe('record detail screen', () => {
     server.reply('a_SysRole', 'ok', '<i>名称重复</i>', FAIL);
     const { detail, tap, shown } = await mountDetail();
     await detail({ guid: 7 });
+    // Two quick saves: two alerts, one after the other.
+    await tap('确认');
     await tap('确认');
     expect(shown().alert).toBe('保存成功');
-    await tap('确认');
+    const closeShown = async () => {
+      document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+      await flushPromises();
+    };
+    await closeShown();
     expect(shown().alert).toBe('<i>名称重复</i>');
     expect(document.querySelector('.van-dialog__message i')).toBeNull();
-    closeDialog();
+    await closeShown();
+    expect(alertShowing.value).toBe(false);
     await tap('确认');
     expect(server.of('a_SysRole')).toHaveLength(3);
-    expect(shown().alert).toBe('<i>名称重复</i>');
+    expect(alertShowing.value).toBe(false);
   });
 
   it('closes the save alert on a back press and stays on the screen', async () => {

@@ -12,19 +12,26 @@ export function toast(message: string): void {
 
 /** Whether an alert is on screen: a back press closes it and stays (see `closeAlert`). */
 export const alertShowing = ref(false);
-let shown = 0;
+// Alerts wait their turn: two quick saves show two alerts, one after the other.
+const waiting: string[] = [];
 
 export function alert(message: string): void {
-  const mine = ++shown;
-  alertShowing.value = true;
-  // The screen's back handling closes it: Vant's own close on a history
-  // change would let the same back press leave the screen too.
-  void showDialog({ message, confirmButtonText: '确认', closeOnPopstate: false }).finally(() => {
-    if (shown === mine) alertShowing.value = false;
-  });
+  waiting.push(message);
+  if (!alertShowing.value) showNext();
 }
 
+function showNext(): void {
+  const message = waiting.shift();
+  alertShowing.value = message !== undefined;
+  if (message === undefined) return;
+  // The screen's back handling closes it: Vant's own close on a history
+  // change would let the same back press leave the screen too.
+  void showDialog({ message, confirmButtonText: '确认', closeOnPopstate: false }).then(showNext, showNext);
+}
+
+/** Closes the alert on screen; the next one waiting, if any, takes its place. */
 export function closeAlert(): void {
+  // A dialog closed from outside never settles its own promise.
   closeDialog();
-  alertShowing.value = false;
+  showNext();
 }
