@@ -23,6 +23,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A system error (a port in use, a file not writable) needs its message, not its stack.
+  const system = error instanceof Error && 'code' in error;
+  console.error(system ? `server worker: ${error.message}` : error);
   process.exit(1);
 });
