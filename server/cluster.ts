@@ -35,21 +35,14 @@ const WORKER_ENTRY = resolve(import.meta.dirname, 'worker.ts');
 
 /** Starts the workers and resolves once all of them listen; a worker that fails to start fails the whole. */
 export async function startCluster(options: ClusterOptions): Promise<RunningCluster> {
+  const { workers: count, demoPasswords, ...config } = options;
   // Created, migrated and seeded once here, so that workers never race for it.
-  const db = openDatabase(options.dbPath);
-  seedDemoData(db, options.demoPasswords);
+  const db = openDatabase(config.dbPath);
+  seedDemoData(db, demoPasswords);
   db.close();
 
   cluster.setupPrimary({ exec: WORKER_ENTRY, args: [] });
-  const config: WorkerConfig = {
-    dbPath: options.dbPath,
-    distDir: options.distDir,
-    port: options.port,
-    host: options.host,
-    logger: options.logger,
-    answerCache: options.answerCache,
-  };
-  let stopping = false;
+  let phase: 'starting' | 'serving' | 'stopping' = 'starting';
   // A worker that dies is replaced, unless workers keep dying: then something
   // outside (the database, the port) is wrong and the server stops with it.
   const restarts: number[] = [];
@@ -74,20 +67,19 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     worker.on('error', () => {});
     worker.once('exit', (code: number | null, signal: string | null) => {
       workers.delete(worker);
-      if (!stopping && !worker.exitedAfterDisconnect && listening) replace(code, signal);
+      if (phase === 'serving' && !worker.exitedAfterDisconnect) replace(code, signal);
     });
     return worker;
   };
 
   let stopped: Promise<void> | undefined;
   const stopAll = async () => {
-    stopping = true;
+    phase = 'stopping';
     const exits = [...workers].map((w) => new Promise<void>((done) => w.once('exit', () => done())));
     for (const w of workers) if (w.isConnected()) w.disconnect();
     await Promise.all(exits);
   };
 
-  let listening = false;
   const ready = (worker: Worker) =>
     new Promise<number>((done, fail) => {
       worker.once('listening', (address) => done(address.port));
@@ -96,11 +88,11 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       );
     });
   // Workers asking for port 0 all get the same free port: the primary holds the one socket.
-  const [port] = await Promise.all(Array.from({ length: options.workers }, () => ready(fork())));
-  listening = true;
+  const [port] = await Promise.all(Array.from({ length: count }, () => ready(fork())));
+  phase = 'serving';
 
   return {
-    address: `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`,
+    address: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
     stop: () => (stopped ??= stopAll()),
   };
 }
