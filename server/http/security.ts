@@ -16,8 +16,6 @@ export function contentSecurityPolicy(connectTo?: string): string {
   ].join('; ');
 }
 
-export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
-
 /**
  * The origin of the server that the client's deployment settings name, when
  * it is plain http(s): the client served from here must be allowed to call it.
@@ -36,7 +34,7 @@ export function configuredServerOrigin(distDir: string | undefined): string | un
   }
 }
 
-export function installSecurityHeaders(app: FastifyInstance, policy = CONTENT_SECURITY_POLICY): void {
+export function installSecurityHeaders(app: FastifyInstance, policy = contentSecurityPolicy()): void {
   // A callback hook: an async one costs a promise and a tick on every answer.
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -1,20 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/db/index';
 import { AnswerCache } from '../../server/http/answer-cache';
-import { client, makeApp, NEW_CUSTOMER } from './helpers';
+import { appsOnOneFile, client, NEW_CUSTOMER, tmpDbPath } from './helpers';
 
-const tmpDb = () => join(mkdtempSync(join(tmpdir(), 'crm-cache-')), 'crm.db');
 const LIST = { pageSize: 10, pageIndex: 1 };
 const names = async (res: Promise<{ json: () => { CusName: string }[] }>) =>
   (await res).json().map((c) => c.CusName);
 
 describe('kept read answers', () => {
   it('show what another process saved or deleted at the next request', async () => {
-    const dbPath = tmpDb();
-    const [a, b] = [await makeApp({ dbPath }), await makeApp({ dbPath })];
+    const [a, b] = await appsOnOneFile();
     const [viaA, viaB] = [await client(a), await client(b)];
     const before = await names(viaB.post('l_CrmCustomer', LIST));
     expect(await names(viaB.post('l_CrmCustomer', LIST))).toEqual(before);
@@ -31,7 +26,7 @@ describe('kept read answers', () => {
   });
 
   it('never keep an answer computed while a write committed, here or elsewhere', () => {
-    const path = tmpDb();
+    const path = tmpDbPath();
     const db = openDatabase(path);
     const other = openDatabase(path);
     const cache = new AnswerCache(db);

@@ -1,10 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tmpDbPath } from './helpers';
 
 // The command-line server with two workers, as `npm start` runs it.
 
@@ -15,7 +13,7 @@ afterEach(() => {
 });
 
 function start(): Promise<{ base: string; output: () => string }> {
-  const db = join(mkdtempSync(join(tmpdir(), 'crm-cluster-')), 'crm.db');
+  const db = tmpDbPath();
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--workers', '2', '--db', db],

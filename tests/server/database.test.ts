@@ -1,19 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { openDatabase, seedBulkCustomers, seedDemoData } from '../../server/db/index';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
-import { login, makeApp } from './helpers';
+import { login, makeApp, tmpDbPath } from './helpers';
 
-const tmpDb = () => join(mkdtempSync(join(tmpdir(), 'crm-db-')), 'crm.db');
 const customers = (db: ReturnType<typeof openDatabase>) =>
   db.prepare('SELECT * FROM CrmCustomer ORDER BY Id').all();
 
 describe('database', () => {
   it('opens with WAL, foreign keys, full sync and the current schema version', () => {
-    const db = openDatabase(tmpDb());
+    const db = openDatabase(tmpDbPath());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
@@ -34,7 +30,7 @@ describe('database', () => {
   });
 
   it('keeps the data and the passwords of an existing database on a later start', async () => {
-    const path = tmpDb();
+    const path = tmpDbPath();
     const first = await makeApp({ dbPath: path, demoPasswords: { admin: 'first-pw' } });
     first.db.prepare("UPDATE CrmCustomer SET CusName = 'kept' WHERE Id = 1").run();
     await first.close();
@@ -47,7 +43,7 @@ describe('database', () => {
   });
 
   it('refuses a database from a newer server rather than guess at its schema', () => {
-    const path = tmpDb();
+    const path = tmpDbPath();
     openDatabase(path).pragma(`user_version = ${MIGRATIONS.length + 1}`);
     expect(() => openDatabase(path)).toThrow(/newer/);
   });

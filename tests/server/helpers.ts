@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
@@ -15,6 +18,15 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
   const app = await buildApp({ dbPath: ':memory:', ...options });
   open.push(app);
   return app;
+}
+
+/** A database file of its own in a fresh temporary folder. */
+export const tmpDbPath = (): string => join(mkdtempSync(join(tmpdir(), 'crm-db-')), 'crm.db');
+
+/** Two apps on one database file: two processes of one server, as far as the database can tell. */
+export async function appsOnOneFile(): Promise<readonly [FastifyInstance, FastifyInstance]> {
+  const dbPath = tmpDbPath();
+  return [await makeApp({ dbPath }), await makeApp({ dbPath })];
 }
 
 /** One app for a whole file or describe block, for tests that only read or that clean up after themselves. */

@@ -1,8 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { client, ENTITY, JSON_HEADER, login, makeApp, MOBILE, sessionCookie, url } from './helpers';
+import {
+  appsOnOneFile,
+  client,
+  ENTITY,
+  JSON_HEADER,
+  login,
+  makeApp,
+  MOBILE,
+  sessionCookie,
+  url,
+} from './helpers';
 
 describe('login', () => {
   it.each([
@@ -105,14 +112,8 @@ describe('sessions', () => {
 });
 
 describe('sessions and login counts shared by server processes', () => {
-  // Two apps on one database file stand for two processes of a cluster.
-  const pair = async () => {
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'crm-shared-')), 'crm.db');
-    return [await makeApp({ dbPath }), await makeApp({ dbPath })] as const;
-  };
-
   it('honours a session made by the other process, ends it there too, and stores no token', async () => {
-    const [a, b] = await pair();
+    const [a, b] = await appsOnOneFile();
     const c = await client(a);
     const fromB = (cookie: string) =>
       b.inject({
@@ -136,7 +137,7 @@ describe('sessions and login counts shared by server processes', () => {
   });
 
   it('counts failures made through either process against the same account', async () => {
-    const [a, b] = await pair();
+    const [a, b] = await appsOnOneFile();
     for (let i = 0; i < 5; i++) await login(i % 2 ? a : b, 'admin', `guess${i}`);
     expect((await login(a, 'admin', 'admin123')).statusCode).toBe(429);
     expect((await login(b, 'admin', 'admin123')).statusCode).toBe(429);
