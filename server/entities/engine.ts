@@ -3,7 +3,7 @@ import { prepared as prepare, preparedRaw } from '../db/statements';
 import { dateTimeText } from './dates';
 import { optionListDef } from './options';
 import { ENTITIES } from './registry';
-import type { ColumnDef, EntityDef } from './types';
+import type { ColumnDef, EntityDef, StoredRow, WriteContext } from './types';
 import { isEmpty, toStored, ValueError, type StoredValue } from './values';
 
 // One engine serves the record actions of every entity from its definition.
@@ -230,23 +230,33 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
           return `${col.label ?? name}不存在`;
         }
       }
+      const previous = id === 0 ? undefined : current;
+      const hookCtx: WriteContext = { db, userId: ctx.userId, now: ctx.now };
+      def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
       const names = Object.keys(changes);
+      let savedId = id;
       if (id === 0) {
         const sql = `INSERT INTO ${q(def.table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-        prepare(db, sql).run(...names.map((n) => changes[n]));
+        savedId = Number(prepare(db, sql).run(...names.map((n) => changes[n])).lastInsertRowid);
       } else if (names.length > 0) {
         const sql = `UPDATE ${q(def.table)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE "Id" = ?`;
         prepare(db, sql).run(...names.map((n) => changes[n]), id);
       }
+      def.hooks?.afterSave?.(hookCtx, savedId, previous, body);
       return 'ok';
     })
     .immediate();
 }
 
 /** Deletes a record; references to it elsewhere become null. */
-export function deleteRecord(db: Db, def: EntityDef, id: number): string {
+export function deleteRecord(db: Db, def: EntityDef, id: number, ctx: Omit<WriteContext, 'db'>): string {
   return db
     .transaction((): string => {
+      const hookCtx: WriteContext = { db, ...ctx };
+      const previous =
+        def.hooks &&
+        (prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as StoredRow | undefined);
+      if (previous) def.hooks?.beforeDelete?.(hookCtx, previous);
       for (const other of ENTITIES.values()) {
         for (const [name, col] of cols(other)) {
           if (col.ref === def.name)
@@ -254,6 +264,7 @@ export function deleteRecord(db: Db, def: EntityDef, id: number): string {
         }
       }
       const result = prepare(db, `DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);
+      if (previous && result.changes > 0) def.hooks?.afterDelete?.(hookCtx, previous);
       return result.changes > 0 ? 'ok' : '记录不存在或已被删除';
     })
     .immediate();

@@ -1,4 +1,6 @@
 import type { EntityName } from '../../src/net/actions';
+import type { Db } from '../db/open';
+import type { StoredValue } from './values';
 
 export type ColumnType = 'int' | 'real' | 'text' | 'date' | 'datetime';
 
@@ -44,6 +46,42 @@ export interface EntityDef {
   readonly newestBy?: string;
   /** Extra indexes, each a list of columns. */
   readonly indexes?: readonly (readonly string[])[];
+  /** Derived values the server keeps true, inside the write's own transaction. */
+  readonly hooks?: WriteHooks;
+}
+
+export type StoredRow = Record<string, StoredValue>;
+
+/** What a write hook is given: the open transaction's database and who writes when. */
+export interface WriteContext {
+  readonly db: Db;
+  readonly userId: number;
+  readonly now: Date;
+}
+
+/**
+ * Hooks run inside the immediate transaction of a save or delete. To refuse,
+ * throw an HttpError: the transaction rolls back and nothing is written.
+ */
+export interface WriteHooks {
+  /** After the column checks, before the write; may change `row`, the values about to be written. */
+  beforeSave?(
+    ctx: WriteContext,
+    row: StoredRow,
+    previous: Readonly<StoredRow> | undefined,
+    body: Readonly<Record<string, unknown>>,
+  ): void;
+  /** After the write; `id` is the saved record's, `previous` the stored row before it (absent on insert). */
+  afterSave?(
+    ctx: WriteContext,
+    id: number,
+    previous: Readonly<StoredRow> | undefined,
+    body: Readonly<Record<string, unknown>>,
+  ): void;
+  /** Before the delete and before references to the record are cleared. */
+  beforeDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): void;
+  /** After the delete. */
+  afterDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): void;
 }
 
 /** The usual `startDate`/`endDate` pair on one column. */

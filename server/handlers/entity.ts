@@ -60,7 +60,10 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
     case 'a':
       return save(ctx, def, call);
     default:
-      return deleteRecord(ctx.db, def, recordId(call.query.id));
+      return deleteRecord(ctx.db, def, recordId(call.query.id), {
+        userId: call.userId,
+        now: new Date(ctx.now()),
+      });
   }
 }
 

@@ -10,6 +10,17 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A record rule that refuses a write (a role still held, a tree that would
+ * loop). Its answer body is the message alone as a JSON string, which the
+ * client shows as it stands.
+ */
+export class Refusal extends HttpError {
+  constructor(message: string, statusCode = 409) {
+    super(statusCode, message);
+  }
+}
+
 // Fastify's own messages for bad bodies can quote the body; these replace them.
 const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
@@ -20,6 +31,11 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof Refusal)
+      return reply
+        .code(error.statusCode)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(error.message));
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
