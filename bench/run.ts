@@ -26,9 +26,13 @@ import { tapDetailFigure } from './figures/tap-detail';
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
 
+// `npm run bench -- <word> ...` runs only the figures whose titles contain one of the words.
+const ONLY = process.argv.slice(2);
+
 /** Runs one figure; a screen that has not landed yet (or any failure) gives a line, never a crash. */
 async function figure(title: string, run: () => Promise<Figure | Figure[]>): Promise<Figure[]> {
   if (wasInterrupted()) return [];
+  if (ONLY.length > 0 && !ONLY.some((word) => title.includes(word))) return [];
   const started = Date.now();
   process.stderr.write(`bench: ${title} ...`);
   try {
