@@ -2,6 +2,7 @@ import { rangeOn, type EntityDef } from './types';
 
 export const CrmCustomer: EntityDef = {
   name: 'CrmCustomer',
+  screens: ['CrmCustomerList', 'PublicCustomerList', 'RecoveryList'],
   table: 'CrmCustomer',
   columns: {
     Serialnumber: { type: 'text', label: '员工编号' },

@@ -2,6 +2,7 @@ import type { EntityDef } from './types';
 
 export const SysProvinces: EntityDef = {
   name: 'SysProvinces',
+  screens: ['SysProvincesList'],
   table: 'SysProvinces',
   columns: {
     Provinces: { type: 'text', label: '省', required: ' 省不能为空' },
@@ -13,6 +14,7 @@ export const SysProvinces: EntityDef = {
 
 export const SysCity: EntityDef = {
   name: 'SysCity',
+  screens: ['SysCityList'],
   table: 'SysCity',
   columns: {
     ProvincesId: { type: 'int', label: '省', ref: 'SysProvinces', required: ' 省不能为空' },

@@ -33,6 +33,11 @@ export interface DateRange {
 
 export interface EntityDef {
   readonly name: EntityName;
+  /**
+   * The client's list screens of this entity. A role may use the entity's
+   * actions when its menus lead to one of them.
+   */
+  readonly screens: readonly string[];
   readonly table: string;
   /** Every column except `Id`, in record order. */
   readonly columns: Readonly<Record<string, ColumnDef>>;

@@ -5,6 +5,7 @@ export const ROLE_IDS = { admin: 1, manager: 2, sales: 3 } as const;
 
 export const SysUser: EntityDef = {
   name: 'SysUser',
+  screens: ['SysUserList'],
   table: 'SysUser',
   columns: {
     Account: { type: 'text', label: '账户', required: ' 账户不能为空', unique: '账户已存在' },
@@ -34,6 +35,7 @@ export const SysUser: EntityDef = {
 
 export const SysRole: EntityDef = {
   name: 'SysRole',
+  screens: ['SysRoleList'],
   table: 'SysRole',
   columns: {
     RoleName: { type: 'text', label: '角色名', required: ' 角色名不能为空' },
