@@ -5,7 +5,11 @@ import { vi } from 'vitest';
 import { setSettings } from '../../src/settings';
 
 export const FAIL = Symbol('fail');
-type Reply = unknown | typeof FAIL | Promise<unknown>;
+/** An answer body sent as it stands, JSON or not. */
+export class Raw {
+  constructor(readonly text: string) {}
+}
+type Reply = unknown | typeof FAIL | Raw | Promise<unknown>;
 
 export interface Sent {
   action: string;
@@ -31,6 +35,7 @@ export function fakeServer(fallback: (action: string) => unknown = () => []) {
       const queue = queues.get(action);
       const reply = await (queue?.length ? queue.shift() : fallback(action));
       if (reply === FAIL) return new Response('', { status: 500 });
+      if (reply instanceof Raw) return new Response(reply.text, { status: 200 });
       return new Response(JSON.stringify(reply), { status: 200 });
     }),
   );
