@@ -2,7 +2,8 @@ import type { EntityName } from '../../src/net/actions';
 import type { Db } from '../db/open';
 import type { StoredValue } from './values';
 
-export type ColumnType = 'int' | 'real' | 'text' | 'date' | 'datetime';
+/** `money` is stored as integer cents, so sums and differences are exact; it goes out as a number of yuan. */
+export type ColumnType = 'int' | 'real' | 'money' | 'text' | 'date' | 'datetime';
 
 /** What the server sets on insert for a column that it alone maintains. */
 export type Maintained = { onInsert: 'now' | 'sessionUser' | number | null };
