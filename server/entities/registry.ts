@@ -1,5 +1,6 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmCustomer } from './customer';
+import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
 import type { EntityDef } from './types';
@@ -9,6 +10,8 @@ import { SysRole, SysUser } from './user';
 // actions and the captions all follow from it.
 const DEFINITIONS: readonly EntityDef[] = [
   SysRole,
+  SysDepartment,
+  SysPosition,
   SysUser,
   SysProvinces,
   SysCity,
