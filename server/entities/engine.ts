@@ -204,6 +204,23 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
     if (err instanceof ValueError) return err.message;
     throw err;
   }
+  try {
+    return writeSave(db, def, body, ctx, id, changes);
+  } catch (err) {
+    // A hook's ValueError is a message for the user, like a column check's; the transaction has rolled back.
+    if (err instanceof ValueError) return err.message;
+    throw err;
+  }
+}
+
+function writeSave(
+  db: Db,
+  def: EntityDef,
+  body: Record<string, unknown>,
+  ctx: SaveContext,
+  id: number,
+  changes: Record<string, StoredValue>,
+): string {
   return db
     .transaction((): string => {
       let current: Record<string, StoredValue> = {};

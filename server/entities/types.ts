@@ -67,7 +67,9 @@ export interface WriteContext {
 
 /**
  * Hooks run inside the immediate transaction of a save or delete. To refuse,
- * throw an HttpError: the transaction rolls back and nothing is written.
+ * throw: the transaction rolls back and nothing is written. A ValueError from
+ * a save hook answers its text as the save's message (like a column check);
+ * a Refusal answers 409 with its text as a JSON string.
  */
 export interface WriteHooks {
   /** After the column checks, before the write; may change `row`, the values about to be written. */
