@@ -83,7 +83,11 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
   }
 }
 
-const iselect: ActionHandler = (ctx, { query }) => optionLists(ctx.db, query.paras.split(',').slice(0, 100));
+/** What a form that names no lists is given: the users, for its creator's picker. */
+const UNNAMED_LISTS = ['CreateId'];
+
+const iselect: ActionHandler = (ctx, { query }) =>
+  optionLists(ctx.db, query.paras === undefined ? UNNAMED_LISTS : query.paras.split(',').slice(0, 100));
 
 const citys: ActionHandler = (ctx, { query }) => {
   const id = saveId(query.ProvincesId);

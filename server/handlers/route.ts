@@ -43,7 +43,10 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
       throw new HttpError(405, `操作 ${action} 只接受 ${def.method}`);
     }
     const values: Record<string, string> = {};
-    for (const key of def.query) values[key] = single(query, key);
+    for (const key of def.query) {
+      if (query[key] === undefined && def.optional?.includes(key)) continue;
+      values[key] = single(query, key);
+    }
     const body = def.method === 'POST' ? bodyObject(request) : {};
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
     if (action !== 'mcheck') call.userId = userOf(ctx, request);
