@@ -1,12 +1,24 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmCustomer } from './customer';
+import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
+import { Product, ProductCategory } from './product';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
 // Adding an entity is adding its definition here: the tables, the four record
 // actions and the captions all follow from it.
-const DEFINITIONS: readonly EntityDef[] = [SysRole, SysUser, SysProvinces, SysCity, CrmCustomer];
+const DEFINITIONS: readonly EntityDef[] = [
+  SysRole,
+  SysDepartment,
+  SysPosition,
+  SysUser,
+  SysProvinces,
+  SysCity,
+  CrmCustomer,
+  ProductCategory,
+  Product,
+];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

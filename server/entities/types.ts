@@ -2,7 +2,8 @@ import type { EntityName } from '../../src/net/actions';
 import type { Db } from '../db/open';
 import type { StoredValue } from './values';
 
-export type ColumnType = 'int' | 'real' | 'text' | 'date' | 'datetime';
+/** `money` is stored as integer cents, so sums and differences are exact; it goes out as a number of yuan. */
+export type ColumnType = 'int' | 'real' | 'money' | 'text' | 'date' | 'datetime';
 
 /** What the server sets on insert for a column that it alone maintains. */
 export type Maintained = { onInsert: 'now' | 'sessionUser' | number | null };
@@ -66,7 +67,9 @@ export interface WriteContext {
 
 /**
  * Hooks run inside the immediate transaction of a save or delete. To refuse,
- * throw an HttpError: the transaction rolls back and nothing is written.
+ * throw: the transaction rolls back and nothing is written. A ValueError from
+ * a save hook answers its text as the save's message (like a column check);
+ * a Refusal answers 409 with its text as a JSON string.
  */
 export interface WriteHooks {
   /** After the column checks, before the write; may change `row`, the values about to be written. */

@@ -56,7 +56,10 @@ export function encodeQueryValue(value: string | number): string {
 
 export function buildUrl(base: string, action: string, def: ActionDef, query: QueryValues): string {
   let url = `${base.replace(/\/+$/, '')}${HANDLER_PATHS[def.handler]}?action=${encodeQueryValue(action)}`;
-  for (const key of def.query) url += `&${key}=${encodeQueryValue(query[key] ?? '')}`;
+  for (const key of def.query) {
+    if (query[key] === undefined && def.optional?.includes(key)) continue;
+    url += `&${key}=${encodeQueryValue(query[key] ?? '')}`;
+  }
   return url;
 }
 

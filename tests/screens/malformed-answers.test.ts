@@ -45,7 +45,7 @@ const notJson = fc.string().filter((text) => {
 /** Anything a record array answer must not be taken for. */
 const malformed = fc.oneof(
   fc.jsonValue().filter((json) => recordArray(json) === undefined),
-  notJson.map((text) => new Raw(text)),
+  notJson.map((text) => new Raw(text, 200)),
 );
 
 let server: ReturnType<typeof fakeServer>;

@@ -7,7 +7,7 @@ import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
-import { FAIL, fakeServer, held } from './record-server';
+import { FAIL, fakeServer, held, Raw } from './record-server';
 import { setDiagSink, type DiagKind } from '../../src/net/diag';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
 
@@ -92,7 +92,7 @@ async function mountDetail(definition: EntityDefinition = roles) {
     await flushPromises();
   };
   const shown = () => ({
-    toast: document.querySelector('.van-toast__text')?.textContent,
+    toast: [...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent,
     alert: document.querySelector('.van-dialog__message')?.textContent,
   });
   return { screen, field, values, tap, detail, shown };
@@ -326,5 +326,50 @@ describe('record detail screen', () => {
     await field('Day').setValue('2020-1-2');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-1-2' });
+  });
+
+  // Tests in an order of their own, a value filled in before the request, option lists asked for by no name.
+  const contact: EntityDefinition = {
+    ...roles,
+    requiredOrder: ['Kind', 'Name'],
+    parasInQuery: false,
+    hooks: { beforeSave: (record) => void (record.Day ||= '2024-03-09T04:00:00.000Z') },
+  };
+
+  it('runs its own required order, then the before-save step, asking iselect without paras', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    const { screen, field, tap, shown } = await mountDetail(contact);
+    expect(server.of('iselect')).toEqual([expect.objectContaining({ query: {}, body: {} })]);
+    await tap('确认');
+    expect(shown().toast).toBe(' 类型不能为空');
+    await pick(screen, 'Kind', 1);
+    expect(field('Kind').element.value).toBe('是');
+    await tap('确认');
+    expect(shown().toast).toBe(' 名称不能为空');
+    expect(field('Day').element.value).toBe('');
+    await field('Name').setValue('甲');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 1, Day: '2024-03-09T04:00:00.000Z' });
+    expect(field('Day').element.value).toBe('2024-03-09T04:00:00.000Z');
+    await field('Day').setValue('2020-01-02');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-01-02' });
+  });
+
+  it.each([
+    [new Raw(JSON.stringify('角色仍有员工，不能删除')), '角色仍有员工，不能删除'],
+    [new Raw(JSON.stringify('<b>账户已存在</b>'), 400), '<b>账户已存在</b>'],
+    [new Raw('{"message":"请先登录"}', 401), undefined],
+    [new Raw('服务器内部错误', 500), undefined],
+  ])('shows a refused save whose body is a JSON string: %j', async (reply, message) => {
+    server.reply('gd_SysRole', [LOADED]);
+    server.reply('a_SysRole', reply);
+    const { detail, tap, shown } = await mountDetail();
+    await detail({ guid: 7 });
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(1);
+    expect(alertShowing.value).toBe(message !== undefined);
+    if (message) expect(shown().alert).toBe(message);
+    expect(document.querySelector('.van-dialog__message b')).toBeNull();
   });
 });

@@ -5,9 +5,12 @@ import { vi } from 'vitest';
 import { setSettings } from '../../src/settings';
 
 export const FAIL = Symbol('fail');
-/** An answer body sent as it stands, JSON or not. */
+/** An answer with this body text as it stands and this status (an error status unless given). */
 export class Raw {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly status = 409,
+  ) {}
 }
 type Reply = unknown | typeof FAIL | Raw | Promise<unknown>;
 
@@ -35,7 +38,7 @@ export function fakeServer(fallback: (action: string) => unknown = () => []) {
       const queue = queues.get(action);
       const reply = await (queue?.length ? queue.shift() : fallback(action));
       if (reply === FAIL) return new Response('', { status: 500 });
-      if (reply instanceof Raw) return new Response(reply.text, { status: 200 });
+      if (reply instanceof Raw) return new Response(reply.text, { status: reply.status });
       return new Response(JSON.stringify(reply), { status: 200 });
     }),
   );

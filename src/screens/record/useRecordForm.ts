@@ -29,7 +29,9 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
   const hookApi: FormHookApi = { setOptions: (list, items) => void (options[list] = items) };
 
   if (definition.paras.length > 0) {
-    void call('iselect', { paras: definition.paras.join(',') }).then((answer) => {
+    const query: Record<string, string> =
+      definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
+    void call('iselect', query).then((answer) => {
       if (!answer.ok) return;
       for (const name of definition.paras) if (answer.value[name]) options[name] = answer.value[name];
     });
@@ -68,15 +70,18 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
   }
 
   async function save(): Promise<void> {
-    const missing = rules.firstMissing(fields, record);
+    const missing = rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
+    definition.hooks?.beforeSave?.(record);
     const answer = await call(`a_${definition.entity}` as const, {}, rules.saveBody(definition, record));
-    if (!answer.ok) return;
+    // A refusal with an error status reads like any other message of the server.
+    const message = answer.ok ? (answer.value === 'ok' ? '保存成功' : answer.value) : answer.message;
+    if (message === undefined) return;
     // The alert belongs to its screen: over another one it would answer a question nobody asked there.
-    if (screen.isFront()) alert(answer.value === 'ok' ? '保存成功' : answer.value);
+    if (screen.isFront()) alert(message);
     else logFailure('answer after leaving');
   }
 
