@@ -5,6 +5,7 @@ import { company, type CityRef } from './companies';
 import type { Db } from './open';
 import { seedCatalogue } from './seed-catalogue';
 import { demoCustomerTime, seedCrm } from './seed-crm';
+import { seedOrganisation } from './seed-org';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
 import { PROVINCES } from './seed-places';
 
@@ -137,6 +138,7 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     insertCustomers(db, 0, SEED_CUSTOMERS, cities, demoCustomerTime);
     seedCrm(db);
     seedCatalogue(db, 1, (n) => seedTime(n * 30));
+    seedOrganisation(db, 1, (n) => seedTime(n * 45));
   }).immediate();
   return true;
 }

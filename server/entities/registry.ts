@@ -1,6 +1,7 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
+import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
 import type { EntityDef } from './types';
@@ -10,6 +11,8 @@ import { SysRole, SysUser } from './user';
 // actions and the captions all follow from it.
 const DEFINITIONS: readonly EntityDef[] = [
   SysRole,
+  SysDepartment,
+  SysPosition,
   SysUser,
   SysProvinces,
   SysCity,
