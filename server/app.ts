@@ -85,6 +85,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('Vary', 'Accept-Encoding');
       },
     });
+    // The client asks for its optional settings file at every start: without
+    // one, the answer is the empty settings, not a 404 in the console.
+    if (!existsSync(resolve(options.distDir, 'config.json'))) {
+      app.get('/config.json', (_request, reply) => reply.header('Cache-Control', 'no-cache').send({}));
+    }
   }
   return app;
 }

@@ -10,6 +10,7 @@ import { installBackKey } from './nav/history';
 import { platformNeedsBackGesture } from './nav/platform';
 import { open } from './nav/stack';
 import { loadSettings, SettingsError } from './settings';
+import { installVantA11yFixes } from './screens/vant-a11y';
 
 // The settings are read while the login screen mounts: a round trip less
 // before it takes a tap. Requests wait for them.
@@ -23,5 +24,6 @@ loadSettings().catch((error: unknown) => {
 });
 app.mount(root);
 installBackKey();
+installVantA11yFixes();
 if (platformNeedsBackGesture()) installEdgeSwipe();
 void open('Login', 'none');
