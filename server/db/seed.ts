@@ -5,8 +5,11 @@ import { company, type CityRef } from './companies';
 import type { Db } from './open';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
 import { PROVINCES } from './seed-places';
+import { REPORT_CUSTOMERS, seedReportCustomers } from './seed-reports';
 
 const SEED_CUSTOMERS = 30;
+/** Every customer of a new database: the recent ones, then those of the reports' year. */
+export const DEMO_CUSTOMERS = SEED_CUSTOMERS + REPORT_CUSTOMERS;
 /** Seed times count from here so the seed is the same on every machine and day. */
 const SEED_EPOCH = new Date(2024, 0, 2, 9, 0, 0).getTime();
 
@@ -130,6 +133,7 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedMenus(db);
     const cities = seedPlaces(db);
     insertCustomers(db, 0, SEED_CUSTOMERS, cities, (n) => seedTime(n * 1440));
+    seedReportCustomers(db, cities);
   }).immediate();
   return true;
 }

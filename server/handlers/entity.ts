@@ -5,6 +5,7 @@ import { citiesOf, optionLists } from '../entities/lists';
 import { entityDef } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
 import { HttpError } from '../http/errors';
+import { REPORT_ACTIONS } from '../reports/reports';
 import type { ActionCall, ActionHandler, ServerContext } from './context';
 import { bodyText, dateBound, pageSizeOf, positiveInt } from './params';
 
@@ -74,4 +75,4 @@ const citys: ActionHandler = (ctx, { query }) => {
   return id ? citiesOf(ctx.db, id) : [];
 };
 
-export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys };
+export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys, ...REPORT_ACTIONS };

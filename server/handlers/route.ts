@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { actionDef, HANDLER_PATHS, type Handler } from '../../src/net/actions';
 import { HttpError } from '../http/errors';
+import { REPORT_READS } from '../reports/reports';
 import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ServerContext } from './context';
 import { ENTITY_ACTIONS, recordAction } from './entity';
@@ -68,7 +69,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
 
 /** Actions that only read: their answer follows from the database, the user and the request alone. */
 const isRead = (action: string) => /^(l|gd)_/.test(action) || READS.has(action);
-const READS = new Set(['functions', 'iselect', 'citys']);
+const READS = new Set(['functions', 'iselect', 'citys', ...REPORT_READS]);
 
 function dispatch(ctx: ServerContext, handler: Handler, call: ActionCall): unknown {
   const { action } = call;

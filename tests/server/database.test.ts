@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../server/db/migrations';
+import { DEMO_CUSTOMERS } from '../../server/db/seed';
 import { openDatabase, seedBulkCustomers, seedDemoData } from '../../server/db/index';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
 import { login, makeApp, tmpDbPath } from './helpers';
@@ -54,7 +55,7 @@ describe('database', () => {
       seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
       seedBulkCustomers(db, 2000);
     }
-    expect(customers(a)).toHaveLength(2030);
+    expect(customers(a)).toHaveLength(DEMO_CUSTOMERS + 2000);
     expect(customers(a)).toEqual(customers(b));
     const newest = a.prepare('SELECT Id FROM CrmCustomer ORDER BY CreateTime DESC, Id DESC LIMIT 30').all();
     expect(newest.map((r) => (r as { Id: number }).Id).sort((x, y) => x - y)).toEqual(
