@@ -3,11 +3,28 @@ import { call } from '../../net/request';
 import { PAGE_SIZE } from '../../net/actions';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
-import { recordId } from './rows';
-import type { AskMode, RecordList } from './types';
+import type { ReportDefinition } from '../../reports/types';
+import { keyValue } from './rows';
+import type { AskMode, ListSource, RecordList } from './types';
+
+/** An entity's records as a list source. */
+export const entitySource = (definition: EntityDefinition): ListSource => ({
+  action: `l_${definition.entity}`,
+  filter: definition.filter,
+  rowKey: 'Id',
+  deleteAction: `d_${definition.entity}`,
+});
+
+/** A report as a list source: its screen id is its action; its parameters never change. */
+export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefinition): ListSource => ({
+  action: id,
+  fixed,
+  rowKey,
+  deleteAction,
+});
 
 /** The rows, page number, search, filter range and pager of one list screen. */
-export function useRecordList(definition: EntityDefinition): RecordList {
+export function useRecordList(source: ListSource): RecordList {
   const rows = ref<ServerRecord[]>([]);
   const page = ref(1);
   const search = ref('');
@@ -19,8 +36,8 @@ export function useRecordList(definition: EntityDefinition): RecordList {
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
-    if (definition.filter) {
-      const [startKey, endKey] = definition.filter.keys;
+    if (source.filter) {
+      const [startKey, endKey] = source.filter.keys;
       body[startKey] = filterStart.value;
       body[endKey] = filterEnd.value;
     }
@@ -31,8 +48,8 @@ export function useRecordList(definition: EntityDefinition): RecordList {
   async function dataAsk(mode: AskMode, pageBefore = page.value): Promise<void> {
     filterOpen.value = false;
     if (mode === 1) page.value = 1;
-    const query = { pageSize: PAGE_SIZE, pageIndex: page.value };
-    const answer = await call(`l_${definition.entity}` as const, query, body());
+    const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
+    const answer = await call(source.action, query, body());
     if (!answer.ok) {
       page.value = pageBefore;
       return;
@@ -72,7 +89,7 @@ export function useRecordList(definition: EntityDefinition): RecordList {
   /** The row goes at once; the answer is not read and the list is not asked again. */
   function remove(row: ServerRecord): void {
     rows.value = rows.value.filter((r) => r !== row);
-    void call(`d_${definition.entity}` as const, { id: recordId(row) }, {});
+    void call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
   }
 
   return {
