@@ -62,7 +62,7 @@ function bars(categories: string[], series: BarSeriesOption[], font: string): Ch
     animationDuration: 300,
     tooltip: { trigger: 'axis', confine: true, axisPointer: { type: 'shadow' } },
     legend: { bottom: 0, itemWidth: 12, itemHeight: 8, itemGap: 8, textStyle: { fontSize: 11 } },
-    grid: { left: 4, right: 8, top: 24, bottom: legendHeight(series.length) + 4, containLabel: true },
+    grid: { left: 4, right: 8, top: 16, bottom: legendHeight(series.length) + 4, containLabel: true },
     xAxis: {
       type: 'category',
       data: categories,

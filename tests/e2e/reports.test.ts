@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, phonePage, screen, startStack, type Stack } from './harness';
+import { firstLines, logIn, phonePage, screen, startStack, swipeLeft, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -36,7 +36,19 @@ describe('report screens in the browser', () => {
         (await report.locator('.record-row__first span').nth(1).textContent())!,
       );
       expect((await chart.boundingBox())!.width).toBeLessThanOrEqual(375.5);
-      await page.screenshot({ path: `/tmp/i15-${id}.png` });
+      if (id === 'FunnelReport') {
+        // A report row stands for counted records: its delete is refused and the row comes back.
+        const shown = await firstLines(report);
+        await expect.poll(async () => (await report.boundingBox())?.x).toBe(0);
+        await swipeLeft(page, report.locator('.record-list__row').first());
+        await page
+          .locator('.van-dialog')
+          .filter({ visible: true })
+          .getByRole('button', { name: '确认' })
+          .click();
+        await page.locator('.van-toast', { hasText: '报表数据由系统统计，不能删除' }).waitFor();
+        await expect.poll(() => firstLines(report)).toEqual(shown);
+      }
       await page.goBack();
       await report.waitFor({ state: 'detached' });
     }

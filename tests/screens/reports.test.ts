@@ -13,7 +13,7 @@ const context = { key: 1, id: 'Report', setBeforeBack: () => undefined };
 
 const chartProps = vi.fn();
 const FakeChart = defineComponent({
-  props: ['kind', 'rows'],
+  props: { kind: String, rows: Array },
   setup: (props) => () => (chartProps({ ...props }), h('figure', { class: 'fake-chart' })),
 });
 

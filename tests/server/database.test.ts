@@ -57,9 +57,11 @@ describe('database', () => {
     }
     expect(customers(a)).toHaveLength(DEMO_CUSTOMERS + 2000);
     expect(customers(a)).toEqual(customers(b));
-    const newest = a.prepare('SELECT Id FROM CrmCustomer ORDER BY CreateTime DESC, Id DESC LIMIT 30').all();
+    const newest = a
+      .prepare('SELECT Id FROM CrmCustomer ORDER BY CreateTime DESC, Id DESC LIMIT ?')
+      .all(DEMO_CUSTOMERS);
     expect(newest.map((r) => (r as { Id: number }).Id).sort((x, y) => x - y)).toEqual(
-      Array.from({ length: 30 }, (_, i) => i + 1),
+      Array.from({ length: DEMO_CUSTOMERS }, (_, i) => i + 1),
     );
   });
 });

@@ -20,6 +20,12 @@ function addFixture(db: Db): void {
     "INSERT INTO CrmCustomer (CusName, EmpId, CusTypeId, CreateTime, IsDelete) VALUES ('测试', ?, ?, ?, ?)",
   );
   for (const row of FIXTURE) insert.run(...row);
+  // Follow-ups by aim (1 初次拜访, 2 需求调研); one without a time counts when it was recorded.
+  const follow = db.prepare('INSERT INTO CrmFollow (FollowAimId, FollowTime, CreateTime) VALUES (?, ?, ?)');
+  follow.run(2, '2016-02-01 10:00:00', '2019-01-01 10:00:00');
+  follow.run(2, '2016-02-09 10:00:00', '2016-02-09 10:00:00');
+  follow.run(1, null, '2016-05-05 10:00:00');
+  follow.run(1, '2017-05-05 10:00:00', '2016-05-05 10:00:00');
 }
 
 const months = (values: Record<number, number>, upTo = 12) =>
@@ -77,6 +83,17 @@ describe('reports', () => {
         { TypeName: '企业客户', ...months({ 1: 2, 6: 1 }) },
         { TypeName: '个人客户', ...months({ 3: 1 }) },
         { TypeName: '代理商', ...months({ 7: 1 }) },
+      ],
+    ],
+    [
+      'follow-ups per aim, in the month of their time',
+      'FollowReport',
+      { reportType: 'FollowAim', ...YEAR },
+      '',
+      1,
+      [
+        { TypeName: '需求调研', ...months({ 2: 2 }) },
+        { TypeName: '初次拜访', ...months({ 5: 1 }) },
       ],
     ],
     [
@@ -175,13 +192,19 @@ describe('report counts', () => {
       UPDATE CrmCustomer SET CreateTime = '2017-01-01 08:00:00' WHERE CreateTime LIKE '2016-06%';
       UPDATE CrmCustomer SET EmpId = NULL WHERE CreateTime LIKE '2016-01-20%';
       DELETE FROM CrmCustomer WHERE CreateTime LIKE '2016-07-01%';
+      UPDATE CrmFollow SET FollowAimId = 3 WHERE Id = 1;
+      UPDATE CrmFollow SET FollowTime = NULL WHERE Id = 2;
+      UPDATE CrmFollow SET FollowAimId = NULL WHERE Id = 4;
+      DELETE FROM CrmFollow WHERE Id = 3;
     `);
     // Deleting a user clears the references to it, which is a write to the customers too.
     expect((await c.post('d_SysUser', { id: 2 }, {})).statusCode).toBe(200);
     const counts = () =>
       db.prepare('SELECT * FROM ReportCount WHERE N > 0 ORDER BY Kind, Year, Category, Month').all();
     const kept = counts();
-    db.exec('DROP TRIGGER rc_Add_insert; DROP TRIGGER rc_CustomerType_delete; DELETE FROM ReportCount');
+    db.exec(
+      'DROP TRIGGER rc_Add_insert; DROP TRIGGER rc_CustomerType_delete; DROP TRIGGER rc_FollowAim_update_new; DELETE FROM ReportCount',
+    );
     syncReportCounts(db);
     expect(counts()).toEqual(kept);
     const res = await ask(c, 'CustomerReport', { reportType: 'CustomerType', ...YEAR });
