@@ -4,7 +4,9 @@ import type { DemoRole } from '../settings';
 import { company, type CityRef } from './companies';
 import type { Db } from './open';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
+import { seedBatches } from './seed-batches';
 import { PROVINCES } from './seed-places';
+import { seedTasks } from './seed-tasks';
 
 const SEED_CUSTOMERS = 30;
 /** Seed times count from here so the seed is the same on every machine and day. */
@@ -130,6 +132,8 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedMenus(db);
     const cities = seedPlaces(db);
     insertCustomers(db, 0, SEED_CUSTOMERS, cities, (n) => seedTime(n * 1440));
+    seedBatches(db);
+    seedTasks(db);
   }).immediate();
   return true;
 }

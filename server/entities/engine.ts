@@ -72,14 +72,20 @@ function shapeOf(def: EntityDef): Shape {
     const target = col.ref && ENTITIES.get(col.ref);
     if (!target) return;
     joins.push(`LEFT JOIN ${q(target.table)} r${i} ON r${i}."Id" = t.${q(name)}`);
-    fields.push(`r${i}.${q(target.caption)} AS ${q(`${name}Name`)}`);
-    keys.push(`${name}Name`);
+    for (const key of [`${name}Name`, ...(col.captionAs ? [col.captionAs] : [])]) {
+      fields.push(`r${i}.${q(target.caption)} AS ${q(key)}`);
+      keys.push(key);
+    }
   });
   // Same keys in the same order as a stored row copied and then completed.
   const extras: Extra[] = [];
   cols.forEach(([name, col], i) => {
     if (col.type === 'date' || col.type === 'datetime') extras.push({ key: `${name}ss`, from: i + 1 });
-    if (col.list) extras.push({ key: `${name}Name`, from: i + 1, texts: fixedTexts(col.list) });
+    if (col.list) {
+      const texts = fixedTexts(col.list);
+      for (const key of [`${name}Name`, ...(col.captionAs ? [col.captionAs] : [])])
+        extras.push({ key, from: i + 1, texts });
+    }
   });
   const shape: Shape = {
     cols,

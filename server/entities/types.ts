@@ -16,6 +16,8 @@ export interface ColumnDef {
   readonly ref?: EntityName;
   /** A fixed option list: the item's text goes out as `<field>Name`. */
   readonly list?: string;
+  /** A further answer key for the caption of `ref` or `list`, as list rows name it (`CustomerName`). */
+  readonly captionAs?: string;
   /** The save message when the value is empty (no value, empty text, 0). */
   readonly required?: string;
   /** The save message when another record already holds the value. */

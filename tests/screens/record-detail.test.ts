@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { defineEntity } from '../../src/entities/define';
+import { detailView } from '../../src/entities';
+import type { EntityDefinition } from '../../src/entities/types';
 import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { localStore } from '../../src/store/local';
@@ -50,7 +52,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountDetail() {
+async function mountDetail(definition: EntityDefinition = roles) {
   handlers = new Map();
   const context = {
     key: 1,
@@ -60,7 +62,7 @@ async function mountDetail() {
     setBeforeBack: (hook: () => boolean) => void (beforeBack = hook),
   } as unknown as ScreenContext;
   const screen = mount(RecordDetailScreen, {
-    props: { definition: roles, title: '角色详情' },
+    props: { definition, title: '角色详情' },
     global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
     attachTo: document.body,
   });
@@ -75,7 +77,7 @@ async function mountDetail() {
     await flushPromises();
   };
   const detail = async (payload: Record<string, unknown>) => {
-    handlers.get('get_detail')!(payload);
+    handlers.get('get_detail')?.(payload);
     await flushPromises();
   };
   const shown = () => ({
@@ -257,5 +259,26 @@ describe('record detail screen', () => {
     await field('Day').setValue('2020-1-2');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-1-2' });
+  });
+
+  it('a view without buttons loads but never sends; an entry form that never loads keeps what it shows', async () => {
+    server.reply('gd_SysRole', [LOADED]);
+    const view = await mountDetail(
+      detailView(roles, { id: 'RoleView', title: '角色', saves: false, paras: [] }),
+    );
+    expect(view.screen.findAll('button')).toHaveLength(0);
+    await view.detail({ guid: 7 });
+    expect(view.values().Name).toBe('销售');
+    await view.field('Name').setValue('乙');
+    view.screen.unmount();
+
+    const entry = await mountDetail(detailView(roles, { id: 'RoleEntry', title: '角色', loads: false }));
+    await entry.field('Name').setValue('丙');
+    await entry.detail({ guid: 7 });
+    await flushPromises();
+    expect(entry.values().Name).toBe('丙');
+    expect(server.of('gd_SysRole')).toHaveLength(1);
+    expect(server.of('iselect')).toHaveLength(1);
+    expect(server.of('a_SysRole')).toEqual([]);
   });
 });
