@@ -8,8 +8,8 @@ const BATCHES: (TransferConditions & { CreateId: number; CreateTime: string })[]
   {
     SourceEmpId: 4,
     TargetEmpId: 5,
-    StartCreateTime: '2024-01-01',
-    EndCreateTime: '2024-01-20',
+    StartCreateTime: '2018-01-01',
+    EndCreateTime: '2019-12-31',
     CreateId: 2,
     CreateTime: '2024-02-01 10:30:00',
   },

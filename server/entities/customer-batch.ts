@@ -85,7 +85,7 @@ export const CrmCustomerBatch: EntityDef = {
     CreateId: {
       type: 'int',
       ref: 'SysUser',
-      captionAs: 'CreateName',
+      captionAlso: 'CreateName',
       maintained: { onInsert: 'sessionUser' },
     },
     CreateTime: { type: 'datetime', maintained: { onInsert: 'now' } },

@@ -72,7 +72,7 @@ function shapeOf(def: EntityDef): Shape {
     const target = col.ref && ENTITIES.get(col.ref);
     if (!target) return;
     joins.push(`LEFT JOIN ${q(target.table)} r${i} ON r${i}."Id" = t.${q(name)}`);
-    for (const key of [`${name}Name`, ...(col.captionAs ? [col.captionAs] : [])]) {
+    for (const key of [`${name}Name`, ...(col.captionAlso ? [col.captionAlso] : [])]) {
       fields.push(`r${i}.${q(target.caption)} AS ${q(key)}`);
       keys.push(key);
     }
@@ -83,7 +83,7 @@ function shapeOf(def: EntityDef): Shape {
     if (col.type === 'date' || col.type === 'datetime') extras.push({ key: `${name}ss`, from: i + 1 });
     if (col.list) {
       const texts = fixedTexts(col.list);
-      for (const key of [`${name}Name`, ...(col.captionAs ? [col.captionAs] : [])])
+      for (const key of [`${name}Name`, ...(col.captionAlso ? [col.captionAlso] : [])])
         extras.push({ key, from: i + 1, texts });
     }
   });

@@ -1,7 +1,10 @@
 import type { EntityName } from '../../src/net/actions';
+import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
 import { CrmCustomerBatch } from './customer-batch';
+import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
+import { Product, ProductCategory } from './product';
 import { PersonalCalendar, Task, TaskFollow } from './task';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
@@ -10,10 +13,17 @@ import { SysRole, SysUser } from './user';
 // actions and the captions all follow from it.
 const DEFINITIONS: readonly EntityDef[] = [
   SysRole,
+  SysDepartment,
+  SysPosition,
   SysUser,
   SysProvinces,
   SysCity,
   CrmCustomer,
+  CrmContacter,
+  CrmFollow,
+  CrmContract,
+  ProductCategory,
+  Product,
   CrmCustomerBatch,
   Task,
   TaskFollow,
@@ -24,8 +34,8 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function check(def: EntityDef): EntityDef {
   // Names become SQL identifiers, so they must be plain words; caught at start, never at a request.
-  const captions = Object.values(def.columns).flatMap((c) => (c.captionAs ? [c.captionAs] : []));
-  const names = [def.table, ...Object.keys(def.columns), ...captions];
+  const aliases = Object.values(def.columns).flatMap((c) => (c.captionAlso ? [c.captionAlso] : []));
+  const names = [def.table, ...Object.keys(def.columns), ...aliases];
   for (const name of names)
     if (!IDENTIFIER.test(name)) throw new Error(`bad identifier ${name} in ${def.name}`);
   for (const col of [def.caption, ...def.search, ...def.ranges.map((r) => r.column), def.newestBy ?? 'Id']) {

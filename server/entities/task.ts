@@ -1,14 +1,4 @@
-import { dateTimeText } from './dates';
-import type { EntityDef, WriteHooks } from './types';
-
-/** A new record without creator or creation time was made by whoever saves it, now. */
-const STAMP_NEW: WriteHooks = {
-  beforeSave(ctx, row, previous) {
-    if (previous) return;
-    row.CreateId ??= ctx.userId;
-    row.CreateTime ??= dateTimeText(ctx.now);
-  },
-};
+import type { EntityDef } from './types';
 
 export const Task: EntityDef = {
   name: 'Task',
@@ -17,8 +7,8 @@ export const Task: EntityDef = {
   columns: {
     TaskTitle: { type: 'text', label: '任务标题', required: ' 任务标题不能为空' },
     TaskContent: { type: 'text', label: '任务内容', required: ' 任务内容不能为空' },
-    TaskTypeId: { type: 'int', label: '任务类型', list: 'TaskTypeId', captionAs: 'TaskTypeName' },
-    CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer', captionAs: 'CustomerName' },
+    TaskTypeId: { type: 'int', label: '任务类型', list: 'TaskTypeId', captionAlso: 'TaskTypeName' },
+    CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer', captionAlso: 'CustomerName' },
     AssignId: { type: 'int', label: '分配人', ref: 'SysUser' },
     ExecutiveId: { type: 'int', label: '执行人', ref: 'SysUser' },
     ExecutiveTime: { type: 'datetime', label: '执行时间' },
@@ -26,8 +16,8 @@ export const Task: EntityDef = {
     PriorityId: { type: 'int', label: '优先级', list: 'PriorityId' },
     RemindTime: { type: 'datetime', label: '提醒时间' },
     IsCheck: { type: 'int', label: '是否审核', list: 'IsCheck' },
-    CreateId: { type: 'int', label: '创建人', ref: 'SysUser' },
-    CreateTime: { type: 'datetime', label: '创建时间' },
+    CreateId: { type: 'int', ref: 'SysUser', maintained: { onInsert: 'sessionUser' } },
+    CreateTime: { type: 'datetime', maintained: { onInsert: 'now' } },
   },
   caption: 'TaskTitle',
   search: ['TaskTitle', 'TaskContent'],
@@ -38,7 +28,6 @@ export const Task: EntityDef = {
   ],
   newestBy: 'CreateTime',
   indexes: [['ExecutiveTime']],
-  hooks: STAMP_NEW,
 };
 
 export const TaskFollow: EntityDef = {
@@ -79,13 +68,12 @@ export const PersonalCalendar: EntityDef = {
     InstanceType: { type: 'text', label: 'InstanceType' },
     UpdateEmpId: { type: 'int', label: '更新的员工', ref: 'SysUser' },
     UpdateTime: { type: 'datetime', label: '更新时间' },
-    CreateTime: { type: 'datetime', label: '创建时间' },
-    CreateId: { type: 'int', label: '操作员', ref: 'SysUser' },
+    CreateTime: { type: 'datetime', maintained: { onInsert: 'now' } },
+    CreateId: { type: 'int', ref: 'SysUser', maintained: { onInsert: 'sessionUser' } },
     IsAssgin: { type: 'int', label: '分配状态', list: 'IsAssgin' },
   },
   caption: 'Subject',
   search: ['EmpName', 'CustomerName', 'Subject'],
   ranges: [{ column: 'StartTime', startKey: 'startDate', endKey: 'endDate' }],
   newestBy: 'StartTime',
-  hooks: STAMP_NEW,
 };

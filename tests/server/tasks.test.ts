@@ -59,13 +59,13 @@ describe('tasks, task follow-ups and calendar entries', () => {
     }
   });
 
-  it('saves a task with title and content alone, stamped with its creation time', async () => {
+  it('saves a task with title and content alone, made by the session user now', async () => {
     expect((await shared.admin.post('a_Task', {}, NEW_TASK)).json()).toBe('ok');
     const [task] = (await shared.admin.post('l_Task', { pageSize: 1, pageIndex: 1 }, { keys: '' })).json();
     expect(task).toMatchObject({
       TaskTitle: '回访',
-      CreateId: 3,
-      CreateIdName: '李晓燕',
+      CreateId: 1,
+      CreateIdName: '系统管理员',
       CustomerName: null,
     });
     expect(task.CreateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
 import { detailView, listView, loadEntities, resolveRecordScreen, screenIndex } from '../../src/entities';
 import type { EntityDefinition } from '../../src/entities/types';
-import { emptyRecord, listName, saveBody } from '../../src/screens/record/fields';
+import { captionKey, emptyRecord, listName, saveBody } from '../../src/screens/record/fields';
 
 const definitions = await loadEntities();
 const byEntity = Object.fromEntries(definitions.map((d) => [d.entity, d]));
@@ -36,19 +36,30 @@ describe.each(forms)('form %s', (_id, d) => {
     for (const field of d.fields.filter((f) => f.required !== undefined))
       expect(field.required!.trim()).not.toBe('');
     if (saves) for (const key of d.bodyOrder ?? []) expect(keys).toContain(key);
+    if (d.requiredOrder) {
+      const required = d.fields.filter((f) => f.required !== undefined).map((f) => f.key);
+      expect([...d.requiredOrder].sort()).toEqual(required.sort());
+    }
   });
 });
 
 describe.each(lists)('list %s', (_id, d) => {
   it('shows keys of the record it opens, and filters a date field under keys its entity knows', () => {
-    const shown = formOf(d.detail.id).fields.map((f) => f.key);
     const rowFields = [...d.row.first, ...d.row.second].flatMap((p) =>
       typeof p === 'string' ? [] : [p.field],
     );
     expect(rowFields.length).toBeGreaterThan(0);
-    // A row may also show the list answer's caption of an option field (`CustomerName` for `CustomerId`).
-    const captions = d.fields.filter((f) => f.control === 'option').map((f) => f.key.replace(/Id$/, 'Name'));
-    for (const key of rowFields) expect([...shown, ...captions]).toContain(key);
+    // A row may show what the list answer adds to a field: its caption or the text of its date.
+    const answerKeys = new Set(formOf(d.detail.id).fields.map((f) => f.key));
+    for (const f of d.fields) {
+      answerKeys.add(f.key);
+      if (f.control === 'option') {
+        answerKeys.add(captionKey(f));
+        if (f.key.endsWith('Id')) answerKeys.add(`${f.key.slice(0, -2)}Name`);
+      }
+      if (f.control === 'date') answerKeys.add(`${f.key}ss`);
+    }
+    for (const key of rowFields) expect([...answerKeys]).toContain(key);
     if (d.filter) {
       expect(d.fields.find((f) => f.key === d.filter!.field)?.control).toBe('date');
       expect(ENTITY_FILTER_KEYS[d.entity]).toEqual(expect.arrayContaining([...d.filter.keys]));
