@@ -31,6 +31,14 @@ const YES_NO: OptionListDef = {
 
 const USERS: OptionListDef = { kind: 'entity', entity: 'SysUser' };
 
+const SEXES: OptionListDef = {
+  kind: 'fixed',
+  items: [
+    { value: 0, text: '男' },
+    { value: 1, text: '女' },
+  ],
+};
+
 /** Every option list that `iselect` can answer, by list name. */
 export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   EmpId: USERS,
@@ -72,13 +80,12 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '餐饮酒店',
     '能源化工',
   ),
-  Sex: {
-    kind: 'fixed',
-    items: [
-      { value: 0, text: '男' },
-      { value: 1, text: '女' },
-    ],
-  },
+  Sex: SEXES,
+  ConSex: SEXES,
+  ContacterId: { kind: 'entity', entity: 'CrmContacter', limit: 1000 },
+  OurSignEmpId: USERS,
+  FollowAimId: fixed('初次拜访', '需求调研', '产品演示', '商务洽谈', '合同签订', '售后回访'),
+  FollowTypeId: fixed('电话', '上门拜访', '微信', '电子邮件', '视频会议', '展会交流'),
 };
 
 export function optionListDef(name: string): OptionListDef | undefined {
