@@ -29,6 +29,8 @@ export interface FieldDef {
   readonly sent?: boolean;
   /** The toast shown when the field is empty at save. */
   readonly required?: string;
+  /** An option field whose choice also writes the item's text into this field (a parent's name). */
+  readonly textInto?: string;
   /** Option list that fills the picker; the key unless given. */
   readonly list?: string;
   /** The list does not come from `iselect` but from a hook of the entity. */

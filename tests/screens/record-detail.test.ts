@@ -378,6 +378,41 @@ describe('record detail screen', () => {
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-01-02' });
   });
 
+  // A parent picker whose caption and second field are the parent's name, and that name tested though it has no row.
+  const tree: EntityDefinition = {
+    ...roles,
+    fields: [
+      ...roles.fields.filter((f) => f.key !== 'Kind'),
+      { key: 'Kind', label: '父级', control: 'option', textInto: 'KindName', captionFrom: 'KindName' },
+      { key: 'KindName', label: '', control: 'text', hidden: true, required: ' 父级名称不能为空' },
+    ],
+  };
+
+  it('lets a choice write its text into a second field, which a required test without a row checks', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    server.reply('gd_SysRole', [{ ...LOADED, Kind: 5, KindName: '总部' }]);
+    const { screen, field, tap, detail, shown } = await mountDetail(tree);
+    expect(screen.findAll('.van-field__label').map((l) => l.text())).toEqual(['名称', '日期', '父级']);
+    await field('Name').setValue('甲');
+    await tap('确认');
+    expect(shown().toast).toBe(' 父级名称不能为空');
+    expect(server.of('a_SysRole')).toEqual([]);
+
+    await pick(screen, 'Kind', 1);
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 1, KindName: '是' });
+
+    await detail({ guid: 7 });
+    expect(field('Kind').element.value).toBe('总部');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 5, KindName: '总部' });
+    await tap('清空');
+    expect(field('Kind').element.value).toBe('请选择...');
+    await field('Name').setValue('乙');
+    await tap('确认');
+    expect(shown().toast).toBe(' 父级名称不能为空');
+  });
+
   it.each([
     [new Raw(JSON.stringify('角色仍有员工，不能删除')), '角色仍有员工，不能删除'],
     [new Raw(JSON.stringify('<b>账户已存在</b>'), 400), '<b>账户已存在</b>'],

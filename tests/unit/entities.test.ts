@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
 import { detailView, listView, loadEntities, resolveRecordScreen, screenIndex } from '../../src/entities';
 import type { EntityDefinition } from '../../src/entities/types';
-import { captionKey, emptyRecord, listName, saveBody } from '../../src/screens/record/fields';
+import { captionKey, emptyRecord, listName, requiredFields, saveBody } from '../../src/screens/record/fields';
 
 const definitions = await loadEntities();
 const byEntity = Object.fromEntries(definitions.map((d) => [d.entity, d]));
@@ -130,6 +130,27 @@ it.each([
     'SearchCusTypeId,StartCreateTime,EndCreateTime,StartLastFollowTime,EndLastFollowTime,' +
       'SearchCusSourceId,SourceEmpId,TargetEmpId,CreateId,CreateTime',
   ],
+  [
+    'ProductCategoryDetail',
+    'ParentId,CreateId',
+    'Id,CategoryName,ParentId,ParentName,ProductIcon,CreateId,CreateTime,ParentTree',
+  ],
+  [
+    'ProductDetail',
+    'CategoryId,Status,CreateId',
+    'Id,ProductName,CategoryId,Status,Unit,Cost,Price,Agio,Remark,Specifications,CreateId,CreateTime',
+  ],
+  [
+    'SysDepartmentDetail',
+    'd_ParentId,DepartType,CreateId',
+    'Id,DepartName,ParentId,ParentName,DepartType,DepartIcon,DepartChief,DepartTel,DepartFax,DepartEmail,' +
+      'DepartDescript,DepartOrder,CreateId,CreateTime',
+  ],
+  [
+    'SysPositionDetail',
+    's_ParentId,CreateId,DepId',
+    'Id,PositionName,ParentId,ParentName,PositionLevel,CreateId,CreateTime,DepId',
+  ],
 ])('%s asks for "%s" and saves %s', (id, paras, body) => {
   const d = formOf(id);
   expect(d.paras.join(',')).toBe(paras);
@@ -152,4 +173,14 @@ it('types on Cale what PersonalCalendarDetail picks, and the batch view shows wh
   expect(view.paras).toEqual([]);
   expect(view.detail.saves).toBe(false);
   expect(formOf('CrmCustomerBatchDetail').detail.loads).toBe(false);
+});
+
+// The toasts of the required tests in the order they run.
+it.each([
+  ['ProductCategory', [' 分类名称不能为空', ' 父级不能为空']],
+  ['Product', [' 产品名称不能为空', ' 成本价不能为空', ' 零售价不能为空', ' 折扣价不能为空']],
+  ['SysDepartment', [' 部门名称不能为空', ' 父类名称不能为空', ' 负责人名称不能为空', ' 电话不能为空']],
+  ['SysPosition', [' 职务名称不能为空', ' 上级职位名称不能为空']],
+])('%s tests its required fields in order', (entity, toasts) => {
+  expect(requiredFields(byEntity[entity]).map((f) => f.required)).toEqual(toasts);
 });
