@@ -7,8 +7,10 @@ import { seedCatalogue } from './seed-catalogue';
 import { demoCustomerTime, seedCrm } from './seed-crm';
 import { seedOrganisation } from './seed-org';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
+import { seedBatches } from './seed-batches';
 import { PROVINCES } from './seed-places';
 import { REPORT_CUSTOMERS, seedReportCustomers } from './seed-reports';
+import { seedTasks } from './seed-tasks';
 
 const SEED_CUSTOMERS = 30;
 /** Every customer of a new database: the recent ones, then those of the reports' year. */
@@ -143,6 +145,8 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedReportCustomers(db, cities);
     seedCatalogue(db, 1, (n) => seedTime(n * 30));
     seedOrganisation(db, 1, (n) => seedTime(n * 45));
+    seedBatches(db);
+    seedTasks(db);
   }).immediate();
   return true;
 }
