@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { defineEntity } from '../../src/entities/define';
+import { detailView } from '../../src/entities';
 import type { EntityDefinition } from '../../src/entities/types';
 import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
@@ -88,7 +89,7 @@ async function mountDetail(definition: EntityDefinition = roles) {
     await flushPromises();
   };
   const detail = async (payload: Record<string, unknown>) => {
-    handlers.get('get_detail')!(payload);
+    handlers.get('get_detail')?.(payload);
     await flushPromises();
   };
   const shown = () => ({
@@ -326,6 +327,27 @@ describe('record detail screen', () => {
     await field('Day').setValue('2020-1-2');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-1-2' });
+  });
+
+  it('a view without buttons loads but never sends; an entry form that never loads keeps what it shows', async () => {
+    server.reply('gd_SysRole', [LOADED]);
+    const view = await mountDetail(
+      detailView(roles, { id: 'RoleView', title: '角色', saves: false, paras: [] }),
+    );
+    expect(view.screen.findAll('button')).toHaveLength(0);
+    await view.detail({ guid: 7 });
+    expect(view.values().Name).toBe('销售');
+    await view.field('Name').setValue('乙');
+    view.screen.unmount();
+
+    const entry = await mountDetail(detailView(roles, { id: 'RoleEntry', title: '角色', loads: false }));
+    await entry.field('Name').setValue('丙');
+    await entry.detail({ guid: 7 });
+    await flushPromises();
+    expect(entry.values().Name).toBe('丙');
+    expect(server.of('gd_SysRole')).toHaveLength(1);
+    expect(server.of('iselect')).toHaveLength(1);
+    expect(server.of('a_SysRole')).toEqual([]);
   });
 
   // Tests in an order of their own, a value filled in before the request, option lists asked for by no name.
