@@ -17,7 +17,7 @@ export interface ColumnDef {
   readonly label?: string;
   /** A reference to another entity: its caption goes out as `<field>Name`. */
   readonly ref?: EntityName;
-  /** A second answer key that a reference's caption also goes out under (a list row's). */
+  /** A second answer key that the caption of `ref` or `list` also goes out under (a list row's). */
   readonly captionAlso?: string;
   /** A fixed option list: the item's text goes out as `<field>Name`. */
   readonly list?: string;
