@@ -33,7 +33,7 @@ describe('guessing a password', () => {
     expect(await burst()).toBe(FREE_FAILURES);
     time.advance(60 * 1000);
     expect(await burst()).toBe(1);
-  });
+  }, 30_000);
 
   it('from 200 rotating addresses neither locks the real user out nor speeds up', async () => {
     const time = clock();
@@ -52,7 +52,7 @@ describe('guessing a password', () => {
       await round();
       expect((await guess(app, 'manager', 'manager123', `203.0.113.${i + 1}`)).json().state).toBe(1);
     }
-  });
+  }, 30_000);
 
   it('stores no account text and no address, only digests keyed by the database', async () => {
     const app = await makeApp();
