@@ -1,9 +1,11 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
+import { CrmCustomerBatch } from './customer-batch';
 import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
+import { PersonalCalendar, Task, TaskFollow } from './task';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
@@ -22,6 +24,10 @@ const DEFINITIONS: readonly EntityDef[] = [
   CrmContract,
   ProductCategory,
   Product,
+  CrmCustomerBatch,
+  Task,
+  TaskFollow,
+  PersonalCalendar,
 ];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;

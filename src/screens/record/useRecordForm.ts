@@ -46,6 +46,7 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
     if (!item) return;
     captions[field.key] = item.text;
     record[field.key] = item.value;
+    if (field.textInto) record[field.textInto] = item.text;
     definition.hooks?.chosen?.(field.key, item, hookApi);
   }
 

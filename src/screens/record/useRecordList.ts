@@ -5,15 +5,32 @@ import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
 import type { ScreenContext } from '../../nav/types';
 import { tellFailure } from '../notices';
+import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
-import { recordId } from './rows';
-import type { AskMode, RecordList } from './types';
+import { keyValue } from './rows';
+import type { AskMode, ListSource, RecordList } from './types';
+
+/** An entity's records as a list source. */
+export const entitySource = (definition: EntityDefinition): ListSource => ({
+  action: `l_${definition.entity}`,
+  filter: definition.filter,
+  rowKey: 'Id',
+  deleteAction: `d_${definition.entity}`,
+});
+
+/** A report as a list source: its screen id is its action; its parameters never change. */
+export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefinition): ListSource => ({
+  action: id,
+  fixed,
+  rowKey,
+  deleteAction,
+});
 
 /**
  * The rows, page number, search, filter range and pager of one list screen.
  * Failures are told while `screen` is in front.
  */
-export function useRecordList(definition: EntityDefinition, screen?: ScreenContext): RecordList {
+export function useRecordList(source: ListSource, screen?: ScreenContext): RecordList {
   const rows = ref<ServerRecord[]>([]);
   const page = ref(1);
   const search = ref('');
@@ -33,8 +50,8 @@ export function useRecordList(definition: EntityDefinition, screen?: ScreenConte
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
-    if (definition.filter) {
-      const [startKey, endKey] = definition.filter.keys;
+    if (source.filter) {
+      const [startKey, endKey] = source.filter.keys;
       body[startKey] = filterStart.value;
       body[endKey] = filterEnd.value;
     }
@@ -46,9 +63,9 @@ export function useRecordList(definition: EntityDefinition, screen?: ScreenConte
     filterOpen.value = false;
     if (mode === 1) page.value = 1;
     const asked = ++lastQuery;
-    const query = { pageSize: PAGE_SIZE, pageIndex: page.value };
+    const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
     loading.value = true;
-    const answer = await call(`l_${definition.entity}` as const, query, body());
+    const answer = await call(source.action, query, body());
     if (asked !== lastQuery) return;
     loading.value = false;
     if (!answer.ok) {
@@ -103,7 +120,7 @@ export function useRecordList(definition: EntityDefinition, screen?: ScreenConte
     if (!before.includes(row)) return;
     const shownFrom = replaced.value;
     rows.value = before.filter((r) => r !== row);
-    const answer = await call(`d_${definition.entity}` as const, { id: recordId(row) }, {});
+    const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
     if (answer.ok || answer.kind === 'unreadable') return;
     // Rows that a later query brought are another page: the row only returns among its own.
     if (replaced.value === shownFrom && !rows.value.includes(row)) {
