@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
@@ -50,6 +50,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
+
+// Vant's title and tab bars measure themselves up to 300 ms after mounting;
+// the test environment must still be there when they do.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe('main screen', () => {
   it('ends the session on back: the login screen comes back with nothing above it', async () => {
