@@ -1,12 +1,21 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmCustomer } from './customer';
 import { SysCity, SysProvinces } from './places';
+import { SaleOrder, SaleOrderDetail } from './sales';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
 // Adding an entity is adding its definition here: the tables, the four record
 // actions and the captions all follow from it.
-const DEFINITIONS: readonly EntityDef[] = [SysRole, SysUser, SysProvinces, SysCity, CrmCustomer];
+const DEFINITIONS: readonly EntityDef[] = [
+  SysRole,
+  SysUser,
+  SysProvinces,
+  SysCity,
+  CrmCustomer,
+  SaleOrder,
+  SaleOrderDetail,
+];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

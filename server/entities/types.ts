@@ -54,6 +54,10 @@ export interface EntityDef {
   readonly indexes?: readonly (readonly string[])[];
   /** Derived values the server keeps true, inside the write's own transaction. */
   readonly hooks?: WriteHooks;
+  /** Save body keys that are no column, for the hooks to read (an order's lines). */
+  readonly saveKeys?: readonly string[];
+  /** Further keys of the `gd_` answer: the records that belong to this one (an order's lines). */
+  readonly related?: (db: Db, id: number) => Record<string, unknown>;
 }
 
 export type StoredRow = Record<string, StoredValue>;

@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { EntityName } from '../net/actions';
 import type { OptionItem, OptionList } from '../net/answers';
 
@@ -50,20 +51,29 @@ export interface ScreenTitle {
   readonly title: string;
 }
 
-/** What an entity hook may do to its form. */
+export interface DetailScreen extends ScreenTitle {
+  /** A screen that composes the generic form with more of its own (the order editor); the generic form unless given. */
+  readonly screen?: () => Promise<{ default: Component }>;
+}
+
+/** What an entity hook may do to its form. Values it sets run no hooks in turn. */
 export interface FormHookApi {
   setOptions(list: string, items: OptionList): void;
+  value(key: string): FieldValue;
+  setValue(key: string, value: FieldValue): void;
 }
 
 export interface EntityHooks {
   /** Runs after a choice in an option picker has been applied. */
   chosen?(key: string, item: OptionItem, form: FormHookApi): void;
+  /** Runs after the user has changed a field through its control (computed fields). */
+  edited?(key: string, value: FieldValue, form: FormHookApi): void;
 }
 
 export interface EntityDefinition {
   readonly entity: EntityName;
   readonly lists: readonly ScreenTitle[];
-  readonly detail: ScreenTitle;
+  readonly detail: DetailScreen;
   readonly row: RowTemplate;
   /** The date field the filter panel ranges over; absent: no panel, the list body is `keys` alone. */
   readonly filter?: { readonly field: string; readonly keys: readonly [string, string] };

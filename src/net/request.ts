@@ -17,7 +17,7 @@ export type Result<T> = { ok: true; value: T } | { ok: false; kind: FailureKind 
 interface AnswerTypes {
   recordArray: answers.ServerRecord[];
   saveAnswer: string;
-  optionLists: answers.OptionLists;
+  optionLists: answers.OptionListsAnswer;
   bareOptionList: answers.OptionList;
   loginAnswer: answers.LoginAnswer;
   menuObject: answers.MenuObject;

@@ -26,7 +26,8 @@ describe('decoders', () => {
     },
   );
 
-  it('keeps option values typed and drops malformed lists', () => {
+  it('keeps option values typed, the products as records, and drops malformed members', () => {
+    const products = [{ Id: 7, ProductName: '笔记本', Price: 12.5 }];
     expect(
       optionLists({
         IsPrivate: [
@@ -35,13 +36,18 @@ describe('decoders', () => {
         ],
         Broken: [{ text: 'no value' }],
         Other: 'x',
+        Products: products,
       }),
     ).toEqual({
-      IsPrivate: [
-        { value: 0, text: '否' },
-        { value: '1', text: '是' },
-      ],
+      lists: {
+        IsPrivate: [
+          { value: 0, text: '否' },
+          { value: '1', text: '是' },
+        ],
+      },
+      records: { Products: products },
     });
+    expect(optionLists({ Products: [1, 2] })).toEqual({ lists: {}, records: {} });
     expect(optionLists([])).toBeUndefined();
   });
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { call } from '../../net/request';
-import type { OptionItem, OptionList } from '../../net/answers';
+import type { OptionItem, OptionList, OptionListsAnswer } from '../../net/answers';
 import { localStore } from '../../store/local';
 import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../entities/types';
 import * as rules from './fields';
 import { alert, toast } from './feedback';
-import type { RecordForm } from './types';
+import type { FormExtension, RecordForm } from './types';
 
 const NO_OPTIONS: OptionList = [];
 
@@ -16,25 +16,37 @@ const isEmptyGuid = (guid: unknown) =>
   guid === 0 ||
   (typeof guid !== 'string' && typeof guid !== 'number');
 
-/** The record, captions and option lists of one detail screen; asks for its option lists at once. */
-export function useRecordForm(definition: EntityDefinition): RecordForm {
+/**
+ * The record, captions and option lists of one detail screen; asks for its
+ * option lists at once. A screen that adds to the form (the order's lines)
+ * hooks into the save and the load through `extension`.
+ */
+export function useRecordForm(definition: EntityDefinition, extension: FormExtension = {}): RecordForm {
   const { fields } = definition;
   // The creator is whoever is logged in when the record is made, so the store is read each time.
   const made = () => ({ userId: localStore.read('Id'), now: new Date() });
   const record = reactive(rules.emptyRecord(fields, made()));
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
-  const hookApi: FormHookApi = { setOptions: (list, items) => void (options[list] = items) };
+  const records = reactive<OptionListsAnswer['records']>({});
+  const hookApi: FormHookApi = {
+    setOptions: (list, items) => void (options[list] = items),
+    value: (key) => record[key],
+    setValue: (key, value) => void (record[key] = value),
+  };
 
   if (definition.paras.length > 0) {
     void call('iselect', { paras: definition.paras.join(',') }).then((answer) => {
       if (!answer.ok) return;
-      for (const name of definition.paras) if (answer.value[name]) options[name] = answer.value[name];
+      const { lists } = answer.value;
+      for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
+      Object.assign(records, answer.value.records);
     });
   }
 
   function setValue(key: string, value: FieldValue): void {
     record[key] = value;
+    definition.hooks?.edited?.(key, value, hookApi);
   }
 
   function choose(field: FieldDef, item: OptionItem | undefined): void {
@@ -51,20 +63,23 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
     if (!loaded) return;
     Object.assign(record, rules.loadedValues(fields, loaded));
     Object.assign(captions, rules.loadedCaptions(fields, loaded));
+    extension.loaded?.(loaded);
   }
 
   function clear(): void {
     Object.assign(record, rules.emptyRecord(fields, made()));
     Object.assign(captions, rules.startCaptions(fields));
+    extension.cleared?.();
   }
 
   async function save(): Promise<void> {
-    const missing = rules.firstMissing(fields, record);
+    const missing = extension.firstTest?.() ?? rules.firstMissing(fields, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
-    const answer = await call(`a_${definition.entity}` as const, {}, rules.saveBody(definition, record));
+    const body = { ...extension.leadingBody?.(), ...rules.saveBody(definition, record) };
+    const answer = await call(`a_${definition.entity}` as const, {}, body);
     if (answer.ok) alert(answer.value === 'ok' ? '保存成功' : answer.value);
   }
 
@@ -73,6 +88,7 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
     record,
     captions,
     options,
+    records,
     setValue,
     choose,
     optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,
