@@ -1,6 +1,7 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmCustomer } from './customer';
 import { SysCity, SysProvinces } from './places';
+import { Product, ProductCategory } from './product';
 import { SaleOrder, SaleOrderDetail } from './sales';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
@@ -13,6 +14,8 @@ const DEFINITIONS: readonly EntityDef[] = [
   SysProvinces,
   SysCity,
   CrmCustomer,
+  ProductCategory,
+  Product,
   SaleOrder,
   SaleOrderDetail,
 ];

@@ -36,7 +36,9 @@ export function useRecordForm(definition: EntityDefinition, extension: FormExten
   };
 
   if (definition.paras.length > 0) {
-    void call('iselect', { paras: definition.paras.join(',') }).then((answer) => {
+    const query: Record<string, string> =
+      definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
+    void call('iselect', query).then((answer) => {
       if (!answer.ok) return;
       const { lists } = answer.value;
       for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
@@ -73,14 +75,17 @@ export function useRecordForm(definition: EntityDefinition, extension: FormExten
   }
 
   async function save(): Promise<void> {
-    const missing = extension.firstTest?.() ?? rules.firstMissing(fields, record);
+    const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
+    definition.hooks?.beforeSave?.(record);
     const body = { ...extension.leadingBody?.(), ...rules.saveBody(definition, record) };
     const answer = await call(`a_${definition.entity}` as const, {}, body);
     if (answer.ok) alert(answer.value === 'ok' ? '保存成功' : answer.value);
+    // A refusal with an error status reads like any other message of the server.
+    else if (answer.message !== undefined) alert(answer.message);
   }
 
   return {
