@@ -6,6 +6,7 @@ import type { Db } from './open';
 import { seedCatalogue } from './seed-catalogue';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
 import { PROVINCES } from './seed-places';
+import { seedSales } from './seed-sales';
 
 const SEED_CUSTOMERS = 30;
 /** Seed times count from here so the seed is the same on every machine and day. */
@@ -132,6 +133,7 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     const cities = seedPlaces(db);
     insertCustomers(db, 0, SEED_CUSTOMERS, cities, (n) => seedTime(n * 1440));
     seedCatalogue(db, 1, (n) => seedTime(n * 30));
+    seedSales(db, 1);
   }).immediate();
   return true;
 }

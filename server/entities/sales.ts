@@ -70,9 +70,9 @@ function nextSerial(db: Db, now: Date): string {
 /** The order amount is the sum of its lines, the total that less the discount, never below 0. */
 export function recomputeOrder(db: Db, orderId: number): void {
   db.prepare(
-    `UPDATE "SaleOrder" SET "OrderAmount" = (SELECT COALESCE(SUM("Amount"), 0) FROM "SaleOrderDetail" WHERE "OrderId" = ?1)
-     WHERE "Id" = ?1`,
-  ).run(orderId);
+    `UPDATE "SaleOrder" SET "OrderAmount" = (SELECT COALESCE(SUM("Amount"), 0) FROM "SaleOrderDetail" WHERE "OrderId" = @id)
+     WHERE "Id" = @id`,
+  ).run({ id: orderId });
   db.prepare(
     `UPDATE "SaleOrder" SET "TotalAmount" = MAX(0, "OrderAmount" - COALESCE("DiscountAmount", 0)) WHERE "Id" = ?`,
   ).run(orderId);
