@@ -31,6 +31,14 @@ const YES_NO: OptionListDef = {
 
 const USERS: OptionListDef = { kind: 'entity', entity: 'SysUser' };
 
+const SEXES: OptionListDef = {
+  kind: 'fixed',
+  items: [
+    { value: 0, text: '男' },
+    { value: 1, text: '女' },
+  ],
+};
+
 /** Every option list that `iselect` can answer, by list name. */
 export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   EmpId: USERS,
@@ -49,6 +57,12 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     columns: ['ProductName', 'CategoryId', 'Unit', 'Cost', 'Price', 'Agio'],
   },
   Status: fixed('在售', '停售', '缺货'),
+  d_ParentId: { kind: 'entity', entity: 'SysDepartment' },
+  DepId: { kind: 'entity', entity: 'SysDepartment' },
+  DepartmentId: { kind: 'entity', entity: 'SysDepartment' },
+  s_ParentId: { kind: 'entity', entity: 'SysPosition' },
+  PostionId: { kind: 'entity', entity: 'SysPosition' },
+  DepartType: fixed('公司', '部门', '小组'),
   IsPrivate: YES_NO,
   IsDelete: YES_NO,
   CusTypeId: fixed('企业客户', '个人客户', '政府机构', '代理商', '合作伙伴'),
@@ -68,13 +82,12 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   ),
   PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
   OrderStatusId: fixed('待确认', '已确认', '已发货', '已完成', '已取消'),
-  Sex: {
-    kind: 'fixed',
-    items: [
-      { value: 0, text: '男' },
-      { value: 1, text: '女' },
-    ],
-  },
+  Sex: SEXES,
+  ConSex: SEXES,
+  ContacterId: { kind: 'entity', entity: 'CrmContacter', limit: 1000 },
+  OurSignEmpId: USERS,
+  FollowAimId: fixed('初次拜访', '需求调研', '产品演示', '商务洽谈', '合同签订', '售后回访'),
+  FollowTypeId: fixed('电话', '上门拜访', '微信', '电子邮件', '视频会议', '展会交流'),
 };
 
 export function optionListDef(name: string): OptionListDef | undefined {
