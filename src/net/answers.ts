@@ -56,7 +56,8 @@ function toOptionList(v: unknown): OptionList | undefined {
 
 export const bareOptionList: Decoder<OptionList> = toOptionList;
 
-const isRecordMember = (name: string): name is RecordMember => (RECORD_MEMBERS as readonly string[]).includes(name);
+const isRecordMember = (name: string): name is RecordMember =>
+  (RECORD_MEMBERS as readonly string[]).includes(name);
 
 /** A member that is not of its form counts as absent: its picker stays empty, its records none. */
 export const optionLists: Decoder<OptionListsAnswer> = (json) => {

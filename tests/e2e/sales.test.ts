@@ -66,9 +66,10 @@ describe('sales orders in the browser', () => {
     await expect.poll(() => amount('TotalAmount')).toBe(String(sum - 5));
 
     // The first line goes: the amounts follow the lines that remain.
+    await rows.first().scrollIntoViewIfNeeded();
     await swipeLeft(page, rows.first());
     const dialog = page.locator('.van-dialog').filter({ visible: true });
-    await expect.poll(() => dialog.locator('.van-dialog__title').textContent()).toBe('Mavo软件');
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('Mavo软件');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => rows.count()).toBe(loaded.length + 1);
     const kept = await lineTexts();

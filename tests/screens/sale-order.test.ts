@@ -72,7 +72,7 @@ const tap = async (id: string, text: string) => {
     .trigger('click');
   await flushPromises();
 };
-const inFront = (id: string, step = "") => vi.waitFor(() => expect(stack.frontScreen()?.id, step).toBe(id));
+const inFront = (id: string, step = '') => vi.waitFor(() => expect(stack.frontScreen()?.id, step).toBe(id));
 const lineRows = () =>
   screen('SaleOrderDetail')
     .findAll('.order-lines__row .record-row')

@@ -92,7 +92,12 @@ describe('every decoder, fed anything', () => {
     [
       'optionLists',
       optionLists,
-      (v) => isObject(v) && Object.values(v).every((l) => Array.isArray(l) && l.every(isItem)),
+      (v) =>
+        isObject(v) &&
+        isObject(v.lists) &&
+        Object.values(v.lists).every((l) => Array.isArray(l) && l.every(isItem)) &&
+        isObject(v.records) &&
+        Object.values(v.records).every((r) => Array.isArray(r) && r.every(isObject)),
     ],
     ['bareOptionList', bareOptionList, (v) => Array.isArray(v) && v.every(isItem)],
     [

@@ -97,9 +97,7 @@ export function handBack(
 }
 
 export type DiscountOutcome =
-  | { kind: 'none' }
-  | { kind: 'accepted'; total: number }
-  | { kind: 'refused'; toast: string; total: number };
+  { kind: 'none' } | { kind: 'accepted'; total: number } | { kind: 'refused'; toast: string; total: number };
 
 /** The discount rule, run on each edit of the discount with the order amount as it stands. */
 export function discountRule(orderAmount: FieldValue, discount: FieldValue): DiscountOutcome {
@@ -117,7 +115,9 @@ export const childsStr = (lines: readonly OrderLine[]): string =>
   lines.map((l) => [l.ProductId, l.Agio, l.Amount, l.PCount].map(text).join(':')).join(';');
 
 const field = (value: unknown): FieldValue =>
-  value === null || ['string', 'number', 'boolean'].includes(typeof value) ? (value as FieldValue) : undefined;
+  value === null || ['string', 'number', 'boolean'].includes(typeof value)
+    ? (value as FieldValue)
+    : undefined;
 
 /** The lines of a loaded order; a missing or malformed `childs` counts as no lines. */
 export function loadedLines(answer: ServerRecord): OrderLine[] {
