@@ -144,5 +144,18 @@ describe('order editor and its line screen', () => {
     await vi.waitFor(() =>
       expect(document.querySelector('.van-dialog__message')?.textContent).toBe('保存成功'),
     );
+    closeAlert();
+
+    // A product the order screen does not know is dropped, and the user is told.
+    await tap('SaleOrderDetail', '添加子项');
+    await inFront('rwItem');
+    appStore.write('targetId', '8:5:1:5');
+    await stack.back();
+    await inFront('SaleOrderDetail');
+    expect(lineRows()).toHaveLength(3);
+    expect(amounts()).toEqual(['175', '0', '175']);
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-toast__text')?.textContent).toBe('产品不存在，未添加'),
+    );
   });
 });
