@@ -130,6 +130,9 @@ describe('order editor and its line screen', () => {
     expect(amounts()).toEqual(['175', '0', '175']);
     expect(appStore.read('targetId')).toBe('');
 
+    await typeInto('SaleOrderDetail', 'DiscountAmount', '175');
+    expect(amounts()).toEqual(['175', '0', '175']);
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('优惠金额不能大于订单金额');
     await typeInto('SaleOrderDetail', 'DiscountAmount', '25');
     expect(amounts()).toEqual(['175', '25', '150']);
     await tap('SaleOrderDetail', '保存');
