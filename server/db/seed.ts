@@ -7,8 +7,10 @@ import { seedCatalogue } from './seed-catalogue';
 import { demoCustomerTime, seedCrm } from './seed-crm';
 import { seedOrganisation } from './seed-org';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
+import { seedBatches } from './seed-batches';
 import { PROVINCES } from './seed-places';
 import { seedSales } from './seed-sales';
+import { seedTasks } from './seed-tasks';
 
 const SEED_CUSTOMERS = 30;
 /** Seed times count from here so the seed is the same on every machine and day. */
@@ -140,6 +142,8 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedCrm(db);
     seedCatalogue(db, 1, (n) => seedTime(n * 30));
     seedOrganisation(db, 1, (n) => seedTime(n * 45));
+    seedBatches(db);
+    seedTasks(db);
     seedSales(db, 1);
   }).immediate();
   return true;

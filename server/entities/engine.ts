@@ -81,7 +81,11 @@ function shapeOf(def: EntityDef): Shape {
   const extras: Extra[] = [];
   cols.forEach(([name, col], i) => {
     if (col.type === 'date' || col.type === 'datetime') extras.push({ key: `${name}ss`, from: i + 1 });
-    if (col.list) extras.push({ key: `${name}Name`, from: i + 1, texts: fixedTexts(col.list) });
+    if (col.list) {
+      const texts = fixedTexts(col.list);
+      for (const key of [`${name}Name`, ...(col.captionAlso ? [col.captionAlso] : [])])
+        extras.push({ key, from: i + 1, texts });
+    }
   });
   const shape: Shape = {
     cols,

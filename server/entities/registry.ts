@@ -1,10 +1,12 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
+import { CrmCustomerBatch } from './customer-batch';
 import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
 import { SaleOrder, SaleOrderDetail } from './sales';
+import { PersonalCalendar, Task, TaskFollow } from './task';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
@@ -23,6 +25,10 @@ const DEFINITIONS: readonly EntityDef[] = [
   CrmContract,
   ProductCategory,
   Product,
+  CrmCustomerBatch,
+  Task,
+  TaskFollow,
+  PersonalCalendar,
   SaleOrder,
   SaleOrderDetail,
 ];

@@ -72,6 +72,9 @@ export function screen(page: Page, id: string) {
   return page.locator(`[data-screen="${id}"]:not(.screen--hidden)`);
 }
 
+// What the record flows do on a form and a list.
+
+export const firstLines = (list: Locator) => list.locator('.record-row__first').allTextContents();
 export const input = (form: Locator, key: string) => form.locator(`input[name="${key}"]`);
 export const popup = (page: Page) => page.locator('.van-popup--bottom').filter({ visible: true });
 

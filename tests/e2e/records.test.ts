@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import {
   alertSays,
   choose,
+  firstLines,
   input,
   logIn,
   phonePage,
@@ -19,8 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-const firstLines = (list: Locator) => list.locator('.record-row__first').allTextContents();
 
 describe('customer records in the browser', () => {
   it('pages, edits, creates, finds and deletes a customer', async () => {

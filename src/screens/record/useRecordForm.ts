@@ -61,6 +61,7 @@ export function useRecordForm(
     if (!item) return;
     captions[field.key] = item.text;
     record[field.key] = item.value;
+    if (field.textInto) record[field.textInto] = item.text;
     definition.hooks?.chosen?.(field.key, item, hookApi);
   }
 

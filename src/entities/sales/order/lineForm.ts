@@ -5,7 +5,7 @@ import { lineTotal } from './lines';
 export const LINE_FORM = defineEntity({
   entity: 'SaleOrderDetail',
   lists: [],
-  detail: { id: 'rwItem', title: '订单子表详情' },
+  detail: { id: 'rwItem', title: '订单子表详情', loads: false },
   row: { first: [{ field: 'ProductId' }], second: [] },
   fields: [
     { key: 'ProductId', label: '产品', control: 'option' },
