@@ -31,6 +31,12 @@ async function alertSays(page: Page, text: string): Promise<void> {
   await expect.poll(() => alert.count()).toBe(0);
 }
 
+/** Back from the screen in front, once it has gone. */
+async function back(page: Page, id: string): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => screen(page, id).count()).toBe(0);
+}
+
 async function search(list: Locator, text: string): Promise<void> {
   await list.getByPlaceholder('关键字查询').fill(text);
   await list.getByRole('button', { name: '搜索' }).click();
@@ -71,12 +77,12 @@ describe('the record trees in the browser', () => {
     await choose(page, category, 'ParentId', '全部产品');
     await category.getByRole('button', { name: '确认' }).click();
     await alertSays(page, '保存成功');
-    await page.goBack();
+    await back(page, 'ProductCategoryDetail');
     await search(categories, categoryName);
     await expect
       .poll(() => categories.locator('.record-row__second').allTextContents())
       .toEqual(['父类名称:全部产品']);
-    await page.goBack();
+    await back(page, 'ProductCategoryList');
 
     const { list: products, form: product } = await openFirst(page, '产品', 'Product', 'ProductName');
     await product.getByRole('button', { name: '清空' }).click();
@@ -92,7 +98,7 @@ describe('the record trees in the browser', () => {
     await input(product, 'Agio').fill('16.5');
     await product.getByRole('button', { name: '确认' }).click();
     await alertSays(page, '保存成功');
-    await page.goBack();
+    await back(page, 'ProductDetail');
     await search(products, productName);
     const row = products.locator('.record-list__row').filter({ hasText: productName });
     await expect.poll(() => row.count()).toBe(1);
@@ -111,7 +117,7 @@ describe('the record trees in the browser', () => {
     await screen(page, 'index').getByText('功能', { exact: true }).click();
     const { list, form } = await openFirst(page, '部门档案', 'SysDepartment', 'DepartName');
     expect(await list.locator('.record-row__first').first().textContent()).toContain('部门名称:');
-    await page.goBack();
+    await back(page, 'SysDepartmentDetail');
     await search(list, '销售部');
     await list.locator('.record-list__row .van-cell').first().click();
     await expect.poll(() => input(form, 'DepartName').inputValue()).toBe('销售部');
@@ -119,8 +125,8 @@ describe('the record trees in the browser', () => {
     await choose(page, form, 'ParentId', '销售一组');
     await form.getByRole('button', { name: '确认' }).click();
     await alertSays(page, '不能选择自身或下级作为上级');
-    await page.goBack();
-    await page.goBack();
+    await back(page, 'SysDepartmentDetail');
+    await back(page, 'SysDepartmentList');
 
     const positions = await openFirst(page, '职务表', 'SysPosition', 'PositionName');
     await positions.form.getByRole('button', { name: '确认' }).click();
