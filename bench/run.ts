@@ -23,6 +23,7 @@ import { pagingFigure } from './figures/paging';
 import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
 import { handBackFigure } from './figures/hand-back';
+import { transferFigure } from './figures/transfer';
 
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
@@ -87,8 +88,11 @@ async function main(): Promise<void> {
       inBrowser(() => pagingFigure(browser, servers.app)),
     )),
     ...(await figure('7 reference server', () => serverFigure(servers, CUSTOMERS))),
+    ...(await figure('8 reference server: batch transfer', () =>
+      transferFigure(servers, join(work, 'crm.db')),
+    )),
     ...(await figure(
-      '8 order hand-back',
+      '9 order hand-back',
       inBrowser(() => handBackFigure(browser, servers.app, 5)),
     )),
   ];

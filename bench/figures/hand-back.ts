@@ -1,4 +1,4 @@
-// Figure 8: the order editor's hand-back. Five confirmed lines wait in the
+// Figure 9: the order editor's hand-back. Five confirmed lines wait in the
 // app store; back is pressed on the line screen, and the time runs until the
 // order screen has painted the five lines and their sum. Frames are read from
 // a trace over that wait and the line screen's way out.
@@ -138,7 +138,7 @@ export async function handBackFigure(
     await bench.context.close();
   }
   return {
-    title: '8 order hand-back',
+    title: '9 order hand-back',
     rows: [...profileRows('plain', byProfile.plain!), ...profileRows('mobile', byProfile.mobile!)],
     details: { runs: byProfile },
   };
