@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import { call } from '../../net/request';
-import type { OptionItem, OptionList } from '../../net/answers';
+import type { OptionItem, OptionList, OptionListsAnswer } from '../../net/answers';
 import { logFailure } from '../../net/diag';
 import { localStore } from '../../store/local';
 import type { ScreenContext } from '../../nav/types';
@@ -8,7 +8,7 @@ import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../
 import * as rules from './fields';
 import { alert, toast } from './feedback';
 import { tellFailure } from '../notices';
-import type { FormStatus, RecordForm } from './types';
+import type { FormExtension, FormStatus, RecordForm } from './types';
 
 const NO_OPTIONS: OptionList = [];
 
@@ -19,27 +19,43 @@ const isEmptyGuid = (guid: unknown) =>
   guid === 0 ||
   (typeof guid !== 'string' && typeof guid !== 'number');
 
-/** The record, captions and option lists of one detail screen; asks for its option lists at once. */
-export function useRecordForm(definition: EntityDefinition, screen: ScreenContext): RecordForm {
+/**
+ * The record, captions and option lists of one detail screen; asks for its
+ * option lists at once. A screen that adds to the form (the order's lines)
+ * hooks into the save and the load through `extension`.
+ */
+export function useRecordForm(
+  definition: EntityDefinition,
+  screen: ScreenContext,
+  extension: FormExtension = {},
+): RecordForm {
   const { fields } = definition;
   // The creator is whoever is logged in when the record is made, so the store is read each time.
   const made = () => ({ userId: localStore.read('Id'), now: new Date() });
   const record = reactive(rules.emptyRecord(fields, made()));
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
-  const hookApi: FormHookApi = { setOptions: (list, items) => void (options[list] = items) };
+  const records = reactive<OptionListsAnswer['records']>({});
+  const hookApi: FormHookApi = {
+    setOptions: (list, items) => void (options[list] = items),
+    value: (key) => record[key],
+    setValue: (key, value) => void (record[key] = value),
+  };
 
   if (definition.paras.length > 0) {
     const query: Record<string, string> =
       definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
     void call('iselect', query).then((answer) => {
       if (!answer.ok) return;
-      for (const name of definition.paras) if (answer.value[name]) options[name] = answer.value[name];
+      const { lists } = answer.value;
+      for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
+      Object.assign(records, answer.value.records);
     });
   }
 
   function setValue(key: string, value: FieldValue): void {
     record[key] = value;
+    definition.hooks?.edited?.(key, value, hookApi);
   }
 
   function choose(field: FieldDef, item: OptionItem | undefined): void {
@@ -75,6 +91,7 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
     status.value = 'ready';
     Object.assign(record, rules.loadedValues(fields, loaded));
     Object.assign(captions, rules.loadedCaptions(fields, loaded));
+    extension.loaded?.(loaded);
   }
 
   function clear(): void {
@@ -83,19 +100,21 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
     status.value = 'ready';
     Object.assign(record, rules.emptyRecord(fields, made()));
     Object.assign(captions, rules.startCaptions(fields));
+    extension.cleared?.();
   }
 
   /** One save at a time, and only of a record the form really holds. */
   async function save(): Promise<void> {
     if (saving.value || status.value !== 'ready') return;
-    const missing = rules.firstMissing(definition, record);
+    const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
     definition.hooks?.beforeSave?.(record);
+    const body = { ...extension.leadingBody?.(), ...rules.saveBody(definition, record) };
     saving.value = true;
-    const answer = await call(`a_${definition.entity}` as const, {}, rules.saveBody(definition, record));
+    const answer = await call(`a_${definition.entity}` as const, {}, body);
     saving.value = false;
     // The answer belongs to its screen: over another one it would answer a question nobody asked there.
     if (!screen.isFront()) {
@@ -113,6 +132,7 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
     record,
     captions,
     options,
+    records,
     setValue,
     choose,
     optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,
