@@ -7,6 +7,7 @@ import { entityDef } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
 import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
+import { REPORT_ACTIONS } from '../reports/reports';
 import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ActionHandler, ServerContext } from './context';
 import { bodyText, dateBound, pageSizeOf, positiveInt } from './params';
@@ -158,4 +159,4 @@ const citys: ActionHandler = (ctx, { query }) => {
   return id ? citiesOf(ctx.db, id) : [];
 };
 
-export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys };
+export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys, ...REPORT_ACTIONS };
