@@ -20,6 +20,7 @@ import { bytesFigure } from './figures/bytes';
 import { coldStartFigures } from './figures/cold-start';
 import { memoryFigure } from './figures/memory';
 import { pagingFigure } from './figures/paging';
+import { reportsFigure } from './figures/reports';
 import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
 
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
       inBrowser(() => pagingFigure(browser, servers.app)),
     )),
     ...(await figure('7 reference server', () => serverFigure(servers, CUSTOMERS))),
+    ...(await figure('8 reports', () => reportsFigure(servers, CUSTOMERS))),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.

@@ -17,7 +17,7 @@ import { median, pairedRatio } from '../lib/stats';
 const run = promisify(execFile);
 const AUTOCANNON = resolve(import.meta.dirname, '../../node_modules/autocannon/autocannon.js');
 export const P99_BUDGET_MS = 10;
-const CONNECTIONS = 100;
+export const CONNECTIONS = 100;
 const SECONDS = 2;
 const ROUNDS = 3;
 /** Load generator threads: one alone tops out below what several server workers answer. */
@@ -26,7 +26,7 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 const ENTITY = '/Handlers/MavoH.ashx';
 const LIST_BODY = JSON.stringify({ keys: '', startDate: '', endDate: '' });
 
-interface Target {
+export interface Target {
   name: string;
   base: string;
   path: string;
@@ -34,13 +34,13 @@ interface Target {
   body?: string;
 }
 
-interface Sample {
+export interface Sample {
   rps: number;
   p99: number;
   failures: number;
 }
 
-async function logIn(base: string): Promise<string> {
+export async function logIn(base: string): Promise<string> {
   const url = `${base}/Handlers/MobileH.ashx?action=mcheck&ccode=${ADMIN.account}&psd=${encodeURIComponent(ADMIN.password)}`;
   const answer = await fetch(url, { method: 'POST', headers: JSON_TYPE, body: '{}' });
   const cookie = answer.headers.getSetCookie().map((c) => c.split(';')[0])[0];
@@ -85,7 +85,7 @@ async function quiet(base: string): Promise<void> {
   }
 }
 
-async function cannon(cookie: string, target: Target, seconds = SECONDS): Promise<Sample> {
+export async function cannon(cookie: string, target: Target, seconds = SECONDS): Promise<Sample> {
   await quiet(target.base);
   const args = [
     AUTOCANNON,
