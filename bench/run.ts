@@ -23,6 +23,7 @@ import { pagingFigure } from './figures/paging';
 import { reportsFigure } from './figures/reports';
 import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
+import { transferFigure } from './figures/transfer';
 
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
@@ -87,7 +88,10 @@ async function main(): Promise<void> {
       inBrowser(() => pagingFigure(browser, servers.app)),
     )),
     ...(await figure('7 reference server', () => serverFigure(servers, CUSTOMERS))),
-    ...(await figure('8 reports', () => reportsFigure(servers, CUSTOMERS))),
+    ...(await figure('8 reference server: batch transfer', () =>
+      transferFigure(servers, join(work, 'crm.db')),
+    )),
+    ...(await figure('9 reports', () => reportsFigure(servers, CUSTOMERS))),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.
