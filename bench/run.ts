@@ -23,6 +23,7 @@ import { pagingFigure } from './figures/paging';
 import { reportsFigure } from './figures/reports';
 import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
+import { handBackFigure } from './figures/hand-back';
 import { transferFigure } from './figures/transfer';
 
 const CUSTOMERS = 100_000;
@@ -91,7 +92,11 @@ async function main(): Promise<void> {
     ...(await figure('8 reference server: batch transfer', () =>
       transferFigure(servers, join(work, 'crm.db')),
     )),
-    ...(await figure('9 reports', () => reportsFigure(servers, CUSTOMERS))),
+    ...(await figure(
+      '9 order hand-back',
+      inBrowser(() => handBackFigure(browser, servers.app, 5)),
+    )),
+    ...(await figure('10 reports', () => reportsFigure(servers, CUSTOMERS))),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.

@@ -1,4 +1,4 @@
-// Figure 9: the five report actions' first pages under autocannon, on the
+// Figure 10: the five report actions' first pages under autocannon, on the
 // twin server that computes every answer, each measured right after the
 // trivial endpoint like the record actions of figure 7.
 
@@ -58,7 +58,7 @@ export async function reportsFigure(servers: Servers, customers: number): Promis
     );
   });
   return {
-    title: `9 reports (${customers} customers, ${BENCH_FOLLOW_UPS} follow-ups, ${servers.workers} workers)`,
+    title: `10 reports (${customers} customers, ${BENCH_FOLLOW_UPS} follow-ups, ${servers.workers} workers)`,
     rows,
     details: Object.fromEntries(samples),
   };
