@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { startCluster } from './cluster';
+import { buildProxyApp } from './proxy';
 import {
   DEFAULT_DB_PATH,
   DEFAULT_HOST,
@@ -16,11 +17,16 @@ import {
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N]
+       tsx server/main.ts --upstream URL [--upstream-ca FILE] [--port N] [--host ADDRESS]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
   --db       SQLite database file (default: ${DEFAULT_DB_PATH}); created and seeded when new
   --workers  server processes sharing the port and the database
-             (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)`;
+             (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)
+  --upstream     serve the client and forward the two handlers to this existing service
+                 (default: $UPSTREAM); no database is opened
+  --upstream-ca  PEM file of certificate authorities trusted for the upstream besides the
+                 system's (default: $UPSTREAM_CA)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -36,6 +42,8 @@ function options() {
         host: { type: 'string' },
         db: { type: 'string' },
         workers: { type: 'string' },
+        upstream: { type: 'string' },
+        'upstream-ca': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -53,8 +61,18 @@ function options() {
   const workersText = parsed.workers ?? process.env.WORKERS ?? String(DEFAULT_WORKERS);
   const workers = Number(workersText);
   if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) fail(`invalid worker count: ${workersText}`);
-  // Each process would open a database of its own in memory.
-  return { port, host: parsed.host ?? DEFAULT_HOST, db, workers: db === ':memory:' ? 1 : workers };
+  const upstream = parsed.upstream ?? process.env.UPSTREAM ?? undefined;
+  const upstreamCa = parsed['upstream-ca'] ?? process.env.UPSTREAM_CA ?? undefined;
+  if (upstreamCa && !upstream) fail('--upstream-ca needs --upstream');
+  return {
+    port,
+    host: parsed.host ?? DEFAULT_HOST,
+    db,
+    // Each process would open a database of its own in memory.
+    workers: db === ':memory:' ? 1 : workers,
+    upstream: upstream || undefined,
+    upstreamCa,
+  };
 }
 
 /** Serves in this process, or in workers when more than one is asked for; resolves with the address and a stop. */
@@ -74,8 +92,25 @@ async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRol
   return { address, stop: () => app.close() };
 }
 
+/** The upstream mode: one process is plenty to pass requests on, and nothing is stored. */
+async function serveUpstream(opts: ReturnType<typeof options> & { upstream: string }) {
+  const app = await buildProxyApp({
+    upstream: opts.upstream,
+    ca: opts.upstreamCa ? readFileSync(opts.upstreamCa) : undefined,
+    distDir: 'dist',
+    logger: true,
+  });
+  const address = await app.listen({ port: opts.port, host: opts.host });
+  const shown = address.replace('127.0.0.1', 'localhost');
+  console.log(`\nBrelin客户 at ${shown}/, forwarding the service's handlers to ${opts.upstream}\n`);
+  const quit = () => void app.close().then(() => process.exit(0));
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+}
+
 async function main() {
   const opts = options();
+  if (opts.upstream) return serveUpstream({ ...opts, upstream: opts.upstream });
   if (opts.db !== ':memory:') mkdirSync(dirname(opts.db), { recursive: true });
   const passwords = demoPasswordsFromEnv();
   const { address, stop } = await serve(opts, passwords);
