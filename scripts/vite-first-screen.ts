@@ -26,6 +26,8 @@ async function renderLogin(root: string): Promise<string> {
     plugins: [vue()],
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
+    // Only the login's modules are loaded, straight from source: no dependency scan of the whole app.
+    optimizeDeps: { noDiscovery: true, include: [] },
     logLevel: 'error',
   });
   try {

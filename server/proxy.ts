@@ -4,7 +4,7 @@
 
 import { rootCertificates } from 'node:tls';
 import fastifyHttpProxy from '@fastify/http-proxy';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { HANDLER_PATHS } from '../src/net/actions';
 import { loggerOption, type AppOptions } from './app';
 import { hasBuild, serveClient } from './http/client';
@@ -44,9 +44,10 @@ export function checkUpstream(address: string): { origin: string; path: string }
 }
 
 /** A failed forward answers an error status of its own: 504 for a late upstream, else 502. */
-function upstreamFailed(reply: FastifyReply, { error }: { error: Error & { statusCode?: number } }): void {
-  const late = error.statusCode === 504;
-  void reply.code(late ? 504 : 502).send({ message: late ? '上游服务响应超时' : '无法连接上游服务' });
+function upstreamFailed(error: Error & { statusCode?: number }): { status: number; message: string } {
+  return error.statusCode === 504
+    ? { status: 504, message: '上游服务响应超时' }
+    : { status: 502, message: '无法连接上游服务' };
 }
 
 export async function buildProxyApp(options: ProxyOptions): Promise<FastifyInstance> {
@@ -62,7 +63,12 @@ export async function buildProxyApp(options: ProxyOptions): Promise<FastifyInsta
       rewritePrefix: upstream.path + path,
       // The request log already says what came in; the forwarded address would add nothing.
       disableRequestLogging: true,
-      replyOptions: { onError: upstreamFailed },
+      replyOptions: {
+        onError(reply, { error }) {
+          const { status, message } = upstreamFailed(error);
+          void reply.code(status).send({ message });
+        },
+      },
       undici: {
         // The proxy's library would accept any certificate unless told otherwise.
         connect: {
