@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HANDLER_PATHS, type Handler } from '../src/net/actions';
+import { ScreenGrants } from './auth/access';
 import { LoginLimiter } from './auth/limiter';
 import { SessionStore } from './auth/sessions';
 import { openDatabase, seedDemoData, type Db } from './db/index';
@@ -28,6 +29,13 @@ export interface AppOptions {
   demoPasswords?: Partial<Record<DemoRole, string>>;
   /** Keeps read answers until the database changes (default); false computes every answer. */
   answerCache?: boolean;
+  /**
+   * Behind a reverse proxy: take the client's address and scheme from the
+   * nearest proxy's X-Forwarded-For and X-Forwarded-Proto (an HTTPS request
+   * then gets a Secure cookie and HSTS). Never without a proxy in front, or
+   * any client could claim any address.
+   */
+  trustProxy?: boolean;
   /** The clock for sessions, login limits and creation times; tests move it. */
   now?: () => number;
 }
@@ -47,15 +55,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
   const now = options.now ?? Date.now;
+  const answers = new AnswerCache(db, options.answerCache === false ? 0 : undefined);
   const ctx: ServerContext = {
     db,
     now,
     sessions: new SessionStore(db, SESSION_IDLE_MS, now),
     limiter: new LoginLimiter(db, now),
-    answers: new AnswerCache(db, options.answerCache === false ? 0 : undefined),
+    answers,
+    grants: new ScreenGrants(db, answers),
   };
 
-  const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: BODY_LIMIT,
+    // The nearest proxy only: what a client itself writes into the headers stays untrusted.
+    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+  });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   installSecurityHeaders(

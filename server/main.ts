@@ -16,16 +16,18 @@ import {
 
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
-const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N]
+const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]
        tsx server/main.ts --upstream URL [--upstream-ca FILE] [--port N] [--host ADDRESS]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
   --db       SQLite database file (default: ${DEFAULT_DB_PATH}); created and seeded when new
   --workers  server processes sharing the port and the database
              (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)
+  --trust-proxy  behind an HTTPS reverse proxy: take the client's address and scheme
+             from its X-Forwarded-For and X-Forwarded-Proto (Secure cookie, HSTS)
   --upstream     serve the client and forward the two handlers to this existing service
                  (default: $UPSTREAM); no database is opened
-  --upstream-ca  PEM file of certificate authorities trusted for the upstream besides the
+  --upstream-ca  PEM file of a certificate authority trusted for the upstream besides the
                  system's (default: $UPSTREAM_CA)`;
 
 function fail(message: string): never {
@@ -42,6 +44,7 @@ function options() {
         host: { type: 'string' },
         db: { type: 'string' },
         workers: { type: 'string' },
+        'trust-proxy': { type: 'boolean' },
         upstream: { type: 'string' },
         'upstream-ca': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -70,6 +73,7 @@ function options() {
     db,
     // Each process would open a database of its own in memory.
     workers: db === ':memory:' ? 1 : workers,
+    trustProxy: parsed['trust-proxy'] === true,
     upstream: upstream || undefined,
     upstreamCa,
   };
@@ -77,7 +81,7 @@ function options() {
 
 /** Serves in this process, or in workers when more than one is asked for; resolves with the address and a stop. */
 async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRole, string>) {
-  const common = { dbPath: opts.db, distDir: 'dist', logger: true };
+  const common = { dbPath: opts.db, distDir: 'dist', logger: true, trustProxy: opts.trustProxy };
   if (opts.workers > 1) {
     return startCluster({
       ...common,

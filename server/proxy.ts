@@ -8,7 +8,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { HANDLER_PATHS } from '../src/net/actions';
 import { loggerOption, type AppOptions } from './app';
 import { hasBuild, serveClient } from './http/client';
-import { builtInlineHashes, contentSecurityPolicy, installSecurityHeaders } from './http/security';
+import { installErrorHandling } from './http/errors';
+import {
+  builtInlineHashes,
+  contentSecurityPolicy,
+  installSecurityHeaders,
+  refuseCrossSite,
+} from './http/security';
 import { BODY_LIMIT, UPSTREAM_TIMEOUT_MS } from './settings';
 
 export interface ProxyOptions {
@@ -54,6 +60,7 @@ export async function buildProxyApp(options: ProxyOptions): Promise<FastifyInsta
   const upstream = checkUpstream(options.upstream);
   const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });
   installSecurityHeaders(app, contentSecurityPolicy(undefined, builtInlineHashes(options.distDir)));
+  installErrorHandling(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
   const timeout = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   for (const path of Object.values(HANDLER_PATHS)) {
@@ -63,7 +70,15 @@ export async function buildProxyApp(options: ProxyOptions): Promise<FastifyInsta
       rewritePrefix: upstream.path + path,
       // The request log already says what came in; the forwarded address would add nothing.
       disableRequestLogging: true,
+      // The upstream sees this server as the page's origin, so the test that a
+      // request comes from the page itself is made here, before it leaves.
+      preHandler: (request, _reply, done) => {
+        refuseCrossSite(request);
+        done();
+      },
       replyOptions: {
+        rewriteRequestHeaders: (request, headers) =>
+          request.headers.origin === undefined ? headers : { ...headers, origin: upstream.origin },
         onError(reply, { error }) {
           const { status, message } = upstreamFailed(error);
           void reply.code(status).send({ message });

@@ -10,6 +10,7 @@ import type { ColumnDef, EntityDef } from '../entities/types';
 const SQL_TYPE: Record<ColumnDef['type'], string> = {
   int: 'INTEGER',
   real: 'REAL',
+  money: 'INTEGER',
   text: 'TEXT',
   date: 'TEXT',
   datetime: 'TEXT',

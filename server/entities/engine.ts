@@ -4,7 +4,7 @@ import { dateTimeText } from './dates';
 import { optionListDef } from './options';
 import { ENTITIES } from './registry';
 import type { ColumnDef, EntityDef, StoredRow, WriteContext } from './types';
-import { isEmpty, toStored, ValueError, type StoredValue } from './values';
+import { fromCents, isEmpty, toStored, ValueError, type StoredValue } from './values';
 
 // One engine serves the record actions of every entity from its definition.
 // SQL text is assembled only from definition names (checked at start);
@@ -49,6 +49,8 @@ interface Shape {
   /** Answer keys in select order, and the selected positions sent out as the empty text. */
   keys: readonly string[];
   blank: readonly boolean[];
+  /** The selected positions that hold money as cents. */
+  money: readonly boolean[];
   extras: readonly Extra[];
 }
 
@@ -70,14 +72,20 @@ function shapeOf(def: EntityDef): Shape {
     const target = col.ref && ENTITIES.get(col.ref);
     if (!target) return;
     joins.push(`LEFT JOIN ${q(target.table)} r${i} ON r${i}."Id" = t.${q(name)}`);
-    fields.push(`r${i}.${q(target.caption)} AS ${q(`${name}Name`)}`);
-    keys.push(`${name}Name`);
+    for (const key of [`${name}Name`, ...(col.captionAlso ? [col.captionAlso] : [])]) {
+      fields.push(`r${i}.${q(target.caption)} AS ${q(key)}`);
+      keys.push(key);
+    }
   });
   // Same keys in the same order as a stored row copied and then completed.
   const extras: Extra[] = [];
   cols.forEach(([name, col], i) => {
     if (col.type === 'date' || col.type === 'datetime') extras.push({ key: `${name}ss`, from: i + 1 });
-    if (col.list) extras.push({ key: `${name}Name`, from: i + 1, texts: fixedTexts(col.list) });
+    if (col.list) {
+      const texts = fixedTexts(col.list);
+      for (const key of [`${name}Name`, ...(col.captionAlso ? [col.captionAlso] : [])])
+        extras.push({ key, from: i + 1, texts });
+    }
   });
   const shape: Shape = {
     cols,
@@ -86,6 +94,7 @@ function shapeOf(def: EntityDef): Shape {
     order: def.newestBy ? `t.${q(def.newestBy)} DESC, t."Id" DESC` : 't."Id" ASC',
     keys,
     blank: keys.map((_, i) => i > 0 && i <= cols.length && cols[i - 1][1].password === true),
+    money: keys.map((_, i) => i > 0 && i <= cols.length && cols[i - 1][1].type === 'money'),
     extras,
   };
   shapes.set(def, shape);
@@ -97,8 +106,11 @@ const cols = (def: EntityDef) => shapeOf(def).cols;
 /** A selected row as the answer carries it: dates also as `<field>ss`, fixed-list captions, no password. */
 function toOut(shape: Shape, row: readonly unknown[]): OutRecord {
   const out: OutRecord = {};
-  const { keys, blank, extras } = shape;
-  for (let i = 0; i < keys.length; i++) out[keys[i]] = blank[i] ? '' : row[i];
+  const { keys, blank, money, extras } = shape;
+  for (let i = 0; i < keys.length; i++) {
+    const value = row[i];
+    out[keys[i]] = blank[i] ? '' : money[i] && typeof value === 'number' ? fromCents(value) : value;
+  }
   for (const extra of extras) {
     const value = row[extra.from];
     out[extra.key] = extra.texts
@@ -198,6 +210,23 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
     if (err instanceof ValueError) return err.message;
     throw err;
   }
+  try {
+    return writeSave(db, def, body, ctx, id, changes);
+  } catch (err) {
+    // A hook's ValueError is a message for the user, like a column check's; the transaction has rolled back.
+    if (err instanceof ValueError) return err.message;
+    throw err;
+  }
+}
+
+function writeSave(
+  db: Db,
+  def: EntityDef,
+  body: Record<string, unknown>,
+  ctx: SaveContext,
+  id: number,
+  changes: Record<string, StoredValue>,
+): string {
   return db
     .transaction((): string => {
       let current: Record<string, StoredValue> = {};

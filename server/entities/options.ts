@@ -12,7 +12,9 @@ export type OptionListDef =
       readonly entity: EntityName;
       /** Keeps a list of many records (customers) small enough to send and to scroll. */
       readonly limit?: number;
-    };
+    }
+  /** Whole records of an entity (the columns named, after `Id`), not value/text items. */
+  | { readonly kind: 'records'; readonly entity: EntityName; readonly columns: readonly string[] };
 
 const fixed = (...texts: string[]): OptionListDef => ({
   kind: 'fixed',
@@ -29,6 +31,23 @@ const YES_NO: OptionListDef = {
 
 const USERS: OptionListDef = { kind: 'entity', entity: 'SysUser' };
 
+const SEXES: OptionListDef = {
+  kind: 'fixed',
+  items: [
+    { value: 0, text: '男' },
+    { value: 1, text: '女' },
+  ],
+};
+
+/** A 0/1 flag whose texts say what each value means. */
+const FLAG = (off: string, on: string): OptionListDef => ({
+  kind: 'fixed',
+  items: [
+    { value: 1, text: on },
+    { value: 0, text: off },
+  ],
+});
+
 /** Every option list that `iselect` can answer, by list name. */
 export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   EmpId: USERS,
@@ -38,6 +57,32 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   CityId: { kind: 'entity', entity: 'SysCity' },
   CustomerId: { kind: 'entity', entity: 'CrmCustomer', limit: 1000 },
   RoleId: { kind: 'entity', entity: 'SysRole' },
+  ParentId: { kind: 'entity', entity: 'ProductCategory' },
+  CategoryId: { kind: 'entity', entity: 'ProductCategory' },
+  ProductId: { kind: 'entity', entity: 'Product' },
+  Products: {
+    kind: 'records',
+    entity: 'Product',
+    columns: ['ProductName', 'CategoryId', 'Unit', 'Cost', 'Price', 'Agio'],
+  },
+  Status: fixed('在售', '停售', '缺货'),
+  d_ParentId: { kind: 'entity', entity: 'SysDepartment' },
+  DepId: { kind: 'entity', entity: 'SysDepartment' },
+  DepartmentId: { kind: 'entity', entity: 'SysDepartment' },
+  s_ParentId: { kind: 'entity', entity: 'SysPosition' },
+  PostionId: { kind: 'entity', entity: 'SysPosition' },
+  DepartType: fixed('公司', '部门', '小组'),
+  AssignId: USERS,
+  ExecutiveId: USERS,
+  SourceEmpId: USERS,
+  TargetEmpId: USERS,
+  TaskId: { kind: 'entity', entity: 'Task', limit: 1000 },
+  TaskTypeId: fixed('电话回访', '上门拜访', '合同跟进', '售后服务', '内部事务'),
+  TaskStatusId: fixed('未开始', '进行中', '已完成', '已取消'),
+  PriorityId: fixed('低', '中', '高', '紧急'),
+  IsCheck: YES_NO,
+  IsAllDayEvent: YES_NO,
+  IsAssgin: FLAG('未分配', '已分配'),
   IsPrivate: YES_NO,
   IsDelete: YES_NO,
   CusTypeId: fixed('企业客户', '个人客户', '政府机构', '代理商', '合作伙伴'),
@@ -55,13 +100,12 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '餐饮酒店',
     '能源化工',
   ),
-  Sex: {
-    kind: 'fixed',
-    items: [
-      { value: 0, text: '男' },
-      { value: 1, text: '女' },
-    ],
-  },
+  Sex: SEXES,
+  ConSex: SEXES,
+  ContacterId: { kind: 'entity', entity: 'CrmContacter', limit: 1000 },
+  OurSignEmpId: USERS,
+  FollowAimId: fixed('初次拜访', '需求调研', '产品演示', '商务洽谈', '合同签订', '售后回访'),
+  FollowTypeId: fixed('电话', '上门拜访', '微信', '电子邮件', '视频会议', '展会交流'),
 };
 
 export function optionListDef(name: string): OptionListDef | undefined {

@@ -1,18 +1,41 @@
 import type { EntityName } from '../../src/net/actions';
+import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
+import { CrmCustomerBatch } from './customer-batch';
+import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
+import { Product, ProductCategory } from './product';
+import { PersonalCalendar, Task, TaskFollow } from './task';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
 // Adding an entity is adding its definition here: the tables, the four record
 // actions and the captions all follow from it.
-const DEFINITIONS: readonly EntityDef[] = [SysRole, SysUser, SysProvinces, SysCity, CrmCustomer];
+const DEFINITIONS: readonly EntityDef[] = [
+  SysRole,
+  SysDepartment,
+  SysPosition,
+  SysUser,
+  SysProvinces,
+  SysCity,
+  CrmCustomer,
+  CrmContacter,
+  CrmFollow,
+  CrmContract,
+  ProductCategory,
+  Product,
+  CrmCustomerBatch,
+  Task,
+  TaskFollow,
+  PersonalCalendar,
+];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function check(def: EntityDef): EntityDef {
   // Names become SQL identifiers, so they must be plain words; caught at start, never at a request.
-  const names = [def.table, ...Object.keys(def.columns)];
+  const aliases = Object.values(def.columns).flatMap((c) => (c.captionAlso ? [c.captionAlso] : []));
+  const names = [def.table, ...Object.keys(def.columns), ...aliases];
   for (const name of names)
     if (!IDENTIFIER.test(name)) throw new Error(`bad identifier ${name} in ${def.name}`);
   for (const col of [def.caption, ...def.search, ...def.ranges.map((r) => r.column), def.newestBy ?? 'Id']) {

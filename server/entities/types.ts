@@ -2,7 +2,11 @@ import type { EntityName } from '../../src/net/actions';
 import type { Db } from '../db/open';
 import type { StoredValue } from './values';
 
-export type ColumnType = 'int' | 'real' | 'text' | 'date' | 'datetime';
+/** `money` is stored as integer cents, so sums and differences are exact; it goes out as a number of yuan. */
+/** Default longest text of a text column, in characters. */
+export const TEXT_MAX_LENGTH = 2000;
+
+export type ColumnType = 'int' | 'real' | 'money' | 'text' | 'date' | 'datetime';
 
 /** What the server sets on insert for a column that it alone maintains. */
 export type Maintained = { onInsert: 'now' | 'sessionUser' | number | null };
@@ -13,6 +17,8 @@ export interface ColumnDef {
   readonly label?: string;
   /** A reference to another entity: its caption goes out as `<field>Name`. */
   readonly ref?: EntityName;
+  /** A second answer key that the caption of `ref` or `list` also goes out under (a list row's). */
+  readonly captionAlso?: string;
   /** A fixed option list: the item's text goes out as `<field>Name`. */
   readonly list?: string;
   /** The save message when the value is empty (no value, empty text, 0). */
@@ -23,6 +29,8 @@ export interface ColumnDef {
   readonly maintained?: Maintained;
   /** Stored as a password hash, sent out as the empty text; an empty save keeps the stored hash. */
   readonly password?: true;
+  /** Longest text a save may store, in characters; text columns default to TEXT_MAX_LENGTH. */
+  readonly maxLength?: number;
 }
 
 export interface DateRange {
@@ -51,6 +59,11 @@ export interface EntityDef {
   readonly newestBy?: string;
   /** Extra indexes, each a list of columns. */
   readonly indexes?: readonly (readonly string[])[];
+  /**
+   * Body keys of the save besides `Id` and the columns (read by the hooks).
+   * Any other key is refused: the body is the request's whole surface.
+   */
+  readonly saveKeys?: readonly string[];
   /** Derived values the server keeps true, inside the write's own transaction. */
   readonly hooks?: WriteHooks;
 }
@@ -66,7 +79,9 @@ export interface WriteContext {
 
 /**
  * Hooks run inside the immediate transaction of a save or delete. To refuse,
- * throw an HttpError: the transaction rolls back and nothing is written.
+ * throw: the transaction rolls back and nothing is written. A ValueError from
+ * a save hook answers its text as the save's message (like a column check);
+ * a Refusal answers 409 with its text as a JSON string.
  */
 export interface WriteHooks {
   /** After the column checks, before the write; may change `row`, the values about to be written. */

@@ -1,4 +1,4 @@
-import type { ColumnDef } from './types';
+import { TEXT_MAX_LENGTH, type ColumnDef } from './types';
 import { dateText, dateTimeText, parseDateInput } from './dates';
 import { fixedText } from './options';
 
@@ -24,6 +24,8 @@ export function toStored(key: string, col: ColumnDef, value: unknown): StoredVal
       // SQLite's text functions (LIKE among them) stop at NUL, so such a text could never be found again.
       if (typeof value === 'string' && value.includes('\0'))
         throw new ValueError(`${labelOf(key, col)}含有无效字符`);
+      if (String(value).length > (col.maxLength ?? TEXT_MAX_LENGTH))
+        throw new ValueError(`${labelOf(key, col)}不能超过 ${col.maxLength ?? TEXT_MAX_LENGTH} 个字符`);
       return String(value);
     case 'int': {
       if (value === '') return null;
@@ -38,6 +40,12 @@ export function toStored(key: string, col: ColumnDef, value: unknown): StoredVal
       if (!Number.isFinite(n)) throw new ValueError(`${labelOf(key, col)}必须是数字`);
       return n;
     }
+    case 'money': {
+      if (value === '') return null;
+      const cents = toCents(value);
+      if (cents === undefined) throw new ValueError(`${labelOf(key, col)}必须是数字`);
+      return cents;
+    }
     case 'date':
     case 'datetime': {
       if (value === '') return null;
@@ -47,6 +55,29 @@ export function toStored(key: string, col: ColumnDef, value: unknown): StoredVal
     }
   }
 }
+
+const DECIMAL_TEXT = /^(-?)(\d{1,13})(?:\.(\d*))?$/;
+
+/**
+ * Integer cents of an amount given as a number or a decimal text, rounded half
+ * away from zero; undefined for anything else. Done on the decimal digits, not
+ * by multiplying a float (1.005 * 100 is 100.49999...).
+ */
+export function toCents(value: string | number): number | undefined {
+  let text = value.toString().trim();
+  // A number's shortest text carries its decimal digits; only the exponent forms need spelling out.
+  if (typeof value === 'number' && /e/i.test(text)) text = Number.isFinite(value) ? value.toFixed(3) : '';
+  if (text.startsWith('.') || text.startsWith('-.')) text = text.replace('.', '0.');
+  const match = DECIMAL_TEXT.exec(text);
+  if (!match) return undefined;
+  const [, sign, whole, fraction = ''] = match;
+  const digits = (fraction + '000').slice(0, 3);
+  const cents = Number(whole) * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
+  return cents === 0 ? 0 : sign ? -cents : cents;
+}
+
+/** The amount of stored cents as it goes out: a number of yuan (1234 → 12.34). */
+export const fromCents = (cents: number): number => cents / 100;
 
 /** Empty as the forms count it: no value, the empty text, or the number 0. */
 export function isEmpty(value: StoredValue): boolean {

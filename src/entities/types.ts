@@ -29,6 +29,8 @@ export interface FieldDef {
   readonly sent?: boolean;
   /** The toast shown when the field is empty at save. */
   readonly required?: string;
+  /** An option field whose choice also writes the item's text into this field (a parent's name). */
+  readonly textInto?: string;
   /** Option list that fills the picker; the key unless given. */
   readonly list?: string;
   /** The list does not come from `iselect` but from a hook of the entity. */
@@ -50,6 +52,24 @@ export interface ScreenTitle {
   readonly title: string;
 }
 
+/** A list screen of the entity; what it leaves out it takes from the entity. */
+export interface ListScreen extends ScreenTitle {
+  readonly row?: RowTemplate;
+  /** The body keys this list sends its filter range under. */
+  readonly filterKeys?: readonly [string, string];
+}
+
+/** A detail screen of the entity; what it leaves out it takes from the entity. */
+export interface DetailScreen extends ScreenTitle {
+  /** Its own form (a view of other answer keys, or typed fields where the entity picks). */
+  readonly fields?: readonly FieldDef[];
+  readonly paras?: readonly string[];
+  /** False: no 清空 and 确认, so the screen shows records and never sends one. */
+  readonly saves?: false;
+  /** False: `get_detail` is ignored whatever its id; the form only makes new records. */
+  readonly loads?: false;
+}
+
 /** What an entity hook may do to its form. */
 export interface FormHookApi {
   setOptions(list: string, items: OptionList): void;
@@ -58,20 +78,34 @@ export interface FormHookApi {
 export interface EntityHooks {
   /** Runs after a choice in an option picker has been applied. */
   chosen?(key: string, item: OptionItem, form: FormHookApi): void;
+  /** Runs after the required tests passed, before the save body is built; may fill in values. */
+  beforeSave?(record: RecordValues): void;
 }
 
 export interface EntityDefinition {
   readonly entity: EntityName;
-  readonly lists: readonly ScreenTitle[];
-  readonly detail: ScreenTitle;
+  readonly lists: readonly ListScreen[];
+  /** The detail screen that every list of the entity preloads and opens. */
+  readonly detail: DetailScreen;
+  /** Further forms over the same record, which only menu entries open. */
+  readonly forms?: readonly DetailScreen[];
+  /** Screen ids of blank pages without title bar, which only back leaves. */
+  readonly blanks?: readonly string[];
   readonly row: RowTemplate;
   /** The date field the filter panel ranges over; absent: no panel, the list body is `keys` alone. */
   readonly filter?: { readonly field: string; readonly keys: readonly [string, string] };
-  /** Form order; required tests run in this order too. */
+  /** Form order; required tests run in this order too unless `requiredOrder` is given. */
   readonly fields: readonly FieldDef[];
+  /** The keys of the required fields in the order their tests run, when it is not the form order. */
+  readonly requiredOrder?: readonly string[];
   /** Save body order when it differs from the form order. */
   readonly bodyOrder?: readonly string[];
   /** The lists asked for with `iselect`, in request order; empty: no request. */
   readonly paras: readonly string[];
+  /**
+   * False: `iselect` goes without any `paras` key, and the screen reads the
+   * lists named in `paras` from whatever the answer holds.
+   */
+  readonly parasInQuery?: false;
   readonly hooks?: EntityHooks;
 }

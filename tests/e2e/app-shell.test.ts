@@ -22,7 +22,10 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function serve(distDir: string, port = 0): Promise<{ app: FastifyInstance; base: string; port: number }> {
+async function serve(
+  distDir: string,
+  port = 0,
+): Promise<{ app: FastifyInstance; base: string; port: number }> {
   const app = await buildApp({ dbPath: join(work, 'crm.db'), distDir, logger: false });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
@@ -38,7 +41,12 @@ function copyOfBuild(name: string): string {
 }
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   return { context, page: await context.newPage() };
 }
 

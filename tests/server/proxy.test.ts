@@ -70,6 +70,7 @@ interface Seen {
   method: string;
   url: string;
   host: string;
+  origin?: string;
   body: string;
 }
 
@@ -80,7 +81,8 @@ function fakeUpstream(cert: 'server' | 'self'): Promise<{ server: Server; base: 
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', host: req.headers.host ?? '', body });
+      const { host = '', origin } = req.headers;
+      seen.push({ method: req.method ?? '', url: req.url ?? '', host, origin, body });
       if (req.url?.includes('action=slow')) return;
       res.setHeader('content-type', 'application/json');
       res.setHeader('set-cookie', 'sid=abc; Path=/; HttpOnly');
@@ -125,11 +127,16 @@ async function proxy(options: Partial<ProxyOptions> & { upstream: string }) {
   const app = await buildProxyApp({ logger: { level: 'trace', stream }, ...options });
   apps.push(app);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const post = (url: string) =>
-    fetch(base + url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
-  return { app, post, log: () => lines.join('') };
+  const post = (url: string, headers: Record<string, string> = {}) =>
+    fetch(base + url, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json', ...headers },
+    });
+  return { app, base, post, log: () => lines.join('') };
 }
 
+const JSON_TYPE = { 'content-type': 'application/json' };
 const LOGIN = '/Handlers/MobileH.ashx?action=mcheck&ccode=admin&psd=s%26cr%20t';
 
 describe('upstream mode', () => {
@@ -142,7 +149,11 @@ describe('upstream mode', () => {
     const got = trusted.seen.at(-1)!;
     expect(got).toMatchObject({ method: 'POST', url: LOGIN, body: '{}' });
     expect(got.host).toBe(new URL(trusted.base).host);
-    const get = await app.inject({ method: 'GET', url: '/Handlers/MavoH.ashx?action=gd_CrmCustomer&id=3' });
+    const get = await app.inject({
+      method: 'GET',
+      url: '/Handlers/MavoH.ashx?action=gd_CrmCustomer&id=3',
+      headers: JSON_TYPE,
+    });
     expect(get.statusCode).toBe(200);
     expect(trusted.seen.at(-1)).toMatchObject({
       method: 'GET',
@@ -154,8 +165,22 @@ describe('upstream mode', () => {
 
   it('keeps a path of the upstream address before the handler', async () => {
     const { app } = await proxy({ upstream: `${trusted.base}/crm/`, ca: pem('ca.pem') });
-    await app.inject({ method: 'GET', url: '/Handlers/MobileH.ashx?action=functions&Id=1' });
+    await app.inject({
+      method: 'GET',
+      url: '/Handlers/MobileH.ashx?action=functions&Id=1',
+      headers: JSON_TYPE,
+    });
     expect(trusted.seen.at(-1)?.url).toBe('/crm/Handlers/MobileH.ashx?action=functions&Id=1');
+  });
+
+  it('refuses what another site could send with the user’s cookie; the page’s own requests reach the upstream as from its origin', async () => {
+    const { post, base } = await proxy({ upstream: trusted.base, ca: pem('ca.pem') });
+    const before = trusted.seen.length;
+    expect((await post(LOGIN, { origin: 'https://evil.example' })).status).toBe(403);
+    expect((await post(LOGIN, { 'content-type': 'text/plain' })).status).toBe(415);
+    expect(trusted.seen.length).toBe(before);
+    expect((await post(LOGIN, { origin: base })).status).toBe(200);
+    expect(trusted.seen.at(-1)?.origin).toBe(trusted.base);
   });
 
   it.each([
@@ -225,7 +250,9 @@ describe('upstream mode', () => {
         });
         child.once('exit', (code) => reject(new Error(`ended with ${code}`)));
       });
-      const res = await fetch(`${address}/Handlers/MobileH.ashx?action=functions&Id=1`);
+      const res = await fetch(`${address}/Handlers/MobileH.ashx?action=functions&Id=1`, {
+        headers: JSON_TYPE,
+      });
       expect(res.status).toBe(200);
       expect(existsSync(join(work, 'data'))).toBe(false);
     } finally {

@@ -3,6 +3,7 @@ import { call } from '../../net/request';
 import { PAGE_SIZE } from '../../net/actions';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
+import { toast } from './feedback';
 import { recordId } from './rows';
 import type { AskMode, RecordList } from './types';
 
@@ -16,6 +17,12 @@ export function useRecordList(definition: EntityDefinition): RecordList {
   const prevEnabled = ref(false);
   const nextEnabled = ref(true);
   const filterOpen = ref(false);
+  // The page of the rows on screen, and the one query whose answer may still land:
+  // overlapping answers must not leave page 2's rows under the number 3.
+  let shownPage = 1;
+  let lastQuery = 0;
+  /** Counts the answers that replaced the rows. */
+  let queries = 0;
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
@@ -27,18 +34,24 @@ export function useRecordList(definition: EntityDefinition): RecordList {
     return body;
   }
 
-  /** Queries the current page; `pageBefore` is what a failure puts back. */
-  async function dataAsk(mode: AskMode, pageBefore = page.value): Promise<void> {
+  /** Queries the current page; a failure puts back the page of the rows shown. */
+  async function dataAsk(mode: AskMode): Promise<void> {
     filterOpen.value = false;
     if (mode === 1) page.value = 1;
+    const asked = ++lastQuery;
     const query = { pageSize: PAGE_SIZE, pageIndex: page.value };
     const answer = await call(`l_${definition.entity}` as const, query, body());
+    if (asked !== lastQuery) return;
     if (!answer.ok) {
-      page.value = pageBefore;
+      page.value = shownPage;
       return;
     }
     const found = answer.value;
-    if (found.length > 0) rows.value = found;
+    if (found.length > 0) {
+      rows.value = found;
+      queries++;
+    }
+    if (found.length > 0 || mode === 1) shownPage = query.pageIndex;
     if (mode === 1) {
       page.value = 1;
       prevEnabled.value = false;
@@ -48,7 +61,7 @@ export function useRecordList(definition: EntityDefinition): RecordList {
       if (page.value === 1) prevEnabled.value = false;
     } else {
       if (found.length === 0) {
-        page.value = Math.max(1, page.value - 1);
+        page.value = shownPage;
         nextEnabled.value = false;
       }
       prevEnabled.value = page.value > 1;
@@ -57,22 +70,36 @@ export function useRecordList(definition: EntityDefinition): RecordList {
 
   function previous(): void {
     if (!prevEnabled.value || page.value <= 1) return;
-    const before = page.value;
     page.value -= 1;
-    void dataAsk(2, before);
+    void dataAsk(2);
   }
 
   function next(): void {
     if (!nextEnabled.value) return;
-    const before = page.value;
     page.value += 1;
-    void dataAsk(3, before);
+    void dataAsk(3);
   }
 
-  /** The row goes at once; the answer is not read and the list is not asked again. */
-  function remove(row: ServerRecord): void {
-    rows.value = rows.value.filter((r) => r !== row);
-    void call(`d_${definition.entity}` as const, { id: recordId(row) }, {});
+  /**
+   * The row goes at once and the list is not asked again. A delete that did
+   * not happen puts the row back where it was and says so; an answer that
+   * cannot be read after a success status counts as done.
+   */
+  async function remove(row: ServerRecord): Promise<void> {
+    const before = rows.value;
+    if (!before.includes(row)) return;
+    const shownFrom = queries;
+    rows.value = before.filter((r) => r !== row);
+    const answer = await call(`d_${definition.entity}` as const, { id: recordId(row) }, {});
+    if (answer.ok || answer.kind === 'unreadable') return;
+    // Rows that a later query brought are another page: the row only returns among its own.
+    if (queries === shownFrom && !rows.value.includes(row)) {
+      const after = before.slice(before.indexOf(row) + 1).find((r) => rows.value.includes(r));
+      const restored = [...rows.value];
+      restored.splice(after ? restored.indexOf(after) : restored.length, 0, row);
+      rows.value = restored;
+    }
+    toast(answer.message ?? '删除失败');
   }
 
   return {

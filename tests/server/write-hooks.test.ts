@@ -1,0 +1,94 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+import { createTableSql } from '../../server/db/schema';
+import { deleteRecord, saveRecord } from '../../server/entities/engine';
+import type { EntityDef, WriteHooks } from '../../server/entities/types';
+import { ValueError } from '../../server/entities/values';
+import Fastify from 'fastify';
+import { installErrorHandling, Refusal } from '../../server/http/errors';
+
+// A table of its own, unknown to the registry, so the hooks alone decide what happens.
+function fixture(hooks: WriteHooks) {
+  const def = {
+    name: 'SysCompany',
+    screens: [],
+    table: 'HookFixture',
+    columns: { Title: { type: 'text' }, Total: { type: 'money' } },
+    caption: 'Title',
+    search: [],
+    ranges: [],
+    hooks,
+  } satisfies EntityDef;
+  const db = new Database(':memory:');
+  db.exec(createTableSql(def));
+  const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z'), hashes: {} };
+  const rows = () => db.prepare('SELECT Id, Title, Total FROM HookFixture').all();
+  return { def, db, ctx, rows };
+}
+
+describe('write hooks run inside the write transaction', () => {
+  it('a save hook may change the row before it is written and sees the new id after', () => {
+    const afterSave = vi.fn();
+    const { def, db, ctx, rows } = fixture({
+      beforeSave: (_c, row) => {
+        row.Title = `${String(row.Title)}!`;
+      },
+      afterSave,
+    });
+    expect(saveRecord(db, def, { Id: 0, Title: 'a', Total: '1.5' }, ctx)).toBe('ok');
+    expect(rows()).toEqual([{ Id: 1, Title: 'a!', Total: 150 }]);
+    expect(afterSave).toHaveBeenCalledWith(
+      expect.objectContaining({ userId: 7 }),
+      1,
+      undefined,
+      expect.anything(),
+    );
+  });
+
+  it.each([
+    ['a ValueError answers its text', new ValueError('不能保存'), '不能保存'],
+    ['a Refusal is thrown on', new Refusal('不行'), Refusal],
+  ])('a throw after the write rolls it back: %s', (_name, error, outcome) => {
+    const { def, db, ctx, rows } = fixture({
+      afterSave: () => {
+        throw error;
+      },
+    });
+    const save = () => saveRecord(db, def, { Id: 0, Title: 'a' }, ctx);
+    if (typeof outcome === 'string') expect(save()).toBe(outcome);
+    else expect(save).toThrow(outcome);
+    expect(rows()).toEqual([]);
+  });
+
+  it('a delete hook sees the stored row; a refusal keeps it', () => {
+    const seen: unknown[] = [];
+    const { def, db, ctx, rows } = fixture({
+      beforeDelete: (_c, previous) => {
+        seen.push(previous.Title);
+        if (previous.Title === 'kept') throw new Refusal('仍在使用');
+      },
+      afterDelete: (_c, previous) => seen.push(`gone ${String(previous.Title)}`),
+    });
+    saveRecord(db, def, { Id: 0, Title: 'kept' }, ctx);
+    saveRecord(db, def, { Id: 0, Title: 'free' }, ctx);
+    expect(() => deleteRecord(db, def, 1, ctx)).toThrow('仍在使用');
+    expect(deleteRecord(db, def, 2, ctx)).toBe('ok');
+    expect(seen).toEqual(['kept', 'free', 'gone free']);
+    expect(rows()).toEqual([{ Id: 1, Title: 'kept', Total: null }]);
+  });
+});
+
+describe('a refusal on the wire', () => {
+  it('answers its status with the message alone as a JSON string', async () => {
+    const app = Fastify();
+    installErrorHandling(app);
+    app.post('/x', () => {
+      throw new Refusal('角色仍有员工，不能删除');
+    });
+    const res = await app.inject({ method: 'POST', url: '/x' });
+    expect(res.statusCode).toBe(409);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toBe('角色仍有员工，不能删除');
+    await app.close();
+  });
+});
