@@ -62,8 +62,13 @@ describe('the native shell', () => {
     expect(shell.listeners.size).toBe(0);
     expect(platform.inNativeShell()).toBe(false);
     const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    vi.useFakeTimers();
     platform.quitApp();
+    vi.advanceTimersByTime(300);
+    vi.useRealTimers();
     expect(historyBack).toHaveBeenCalled();
+    expect(close).toHaveBeenCalled();
     expect(shell.exitApp).not.toHaveBeenCalled();
   });
 });
