@@ -22,6 +22,7 @@ import { memoryFigure } from './figures/memory';
 import { pagingFigure } from './figures/paging';
 import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
+import { transferFigure } from './figures/transfer';
 
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
@@ -86,6 +87,9 @@ async function main(): Promise<void> {
       inBrowser(() => pagingFigure(browser, servers.app)),
     )),
     ...(await figure('7 reference server', () => serverFigure(servers, CUSTOMERS))),
+    ...(await figure('8 reference server: batch transfer', () =>
+      transferFigure(servers, join(work, 'crm.db')),
+    )),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.

@@ -40,7 +40,7 @@ interface Sample {
   failures: number;
 }
 
-async function logIn(base: string): Promise<string> {
+export async function logIn(base: string): Promise<string> {
   const url = `${base}/Handlers/MobileH.ashx?action=mcheck&ccode=${ADMIN.account}&psd=${encodeURIComponent(ADMIN.password)}`;
   const answer = await fetch(url, { method: 'POST', headers: JSON_TYPE, body: '{}' });
   const cookie = answer.headers.getSetCookie().map((c) => c.split(';')[0])[0];

@@ -9,11 +9,11 @@ const BATCHES: (TransferConditions & { CreateId: number; CreateTime: string })[]
     SourceEmpId: 4,
     TargetEmpId: 5,
     StartCreateTime: '2018-01-01',
-    EndCreateTime: '2019-12-31',
+    EndCreateTime: '2018-12-31',
     CreateId: 2,
     CreateTime: '2024-02-01 10:30:00',
   },
-  { SourceEmpId: 6, TargetEmpId: 3, CreateId: 1, CreateTime: '2024-03-04 15:00:00' },
+  { SourceEmpId: 6, TargetEmpId: 3, SearchCusSourceId: 1, CreateId: 1, CreateTime: '2024-03-04 15:00:00' },
 ];
 
 export function seedBatches(db: Db): void {

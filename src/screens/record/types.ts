@@ -1,9 +1,26 @@
 import type { Ref } from 'vue';
+import type { ActionName, AnswerFormOf } from '../../net/actions';
 import type { OptionItem, OptionList, ServerRecord } from '../../net/answers';
+import type { QueryValues } from '../../net/request';
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
 
 /** 1 search, 2 previous page, 3 next page. */
 export type AskMode = 1 | 2 | 3;
+
+/** The actions that answer a record array, which a list can show. */
+export type ListAction = { [A in ActionName]: AnswerFormOf<A> extends 'recordArray' ? A : never }[ActionName];
+
+/** Where a list's rows come from and where its deletes go: an entity's records or a report. */
+export interface ListSource {
+  readonly action: ListAction;
+  /** Query values that never change, sent after `pageSize` and `pageIndex` in the catalogue's order. */
+  readonly fixed?: QueryValues;
+  /** The date field of the filter panel and the body keys of its range; absent: the body is `keys` alone. */
+  readonly filter?: { readonly field: string; readonly keys: readonly [string, string] };
+  /** The row field whose value a delete sends as `id`. */
+  readonly rowKey: string;
+  readonly deleteAction: ActionName;
+}
 
 export interface RecordList {
   readonly rows: Ref<ServerRecord[]>;
