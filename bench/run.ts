@@ -20,8 +20,10 @@ import { bytesFigure } from './figures/bytes';
 import { coldStartFigures } from './figures/cold-start';
 import { memoryFigure } from './figures/memory';
 import { pagingFigure } from './figures/paging';
+import { reportsFigure } from './figures/reports';
 import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
+import { handBackFigure } from './figures/hand-back';
 import { transferFigure } from './figures/transfer';
 
 const CUSTOMERS = 100_000;
@@ -90,6 +92,11 @@ async function main(): Promise<void> {
     ...(await figure('8 reference server: batch transfer', () =>
       transferFigure(servers, join(work, 'crm.db')),
     )),
+    ...(await figure(
+      '9 order hand-back',
+      inBrowser(() => handBackFigure(browser, servers.app, 5)),
+    )),
+    ...(await figure('10 reports', () => reportsFigure(servers, CUSTOMERS))),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.

@@ -10,6 +10,7 @@ import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } fro
 import { seedBatches } from './seed-batches';
 import { PROVINCES } from './seed-places';
 import { REPORT_CUSTOMERS, seedReportCustomers } from './seed-reports';
+import { seedSales } from './seed-sales';
 import { seedTasks } from './seed-tasks';
 
 const SEED_CUSTOMERS = 30;
@@ -147,6 +148,7 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedOrganisation(db, 1, (n) => seedTime(n * 45));
     seedBatches(db);
     seedTasks(db);
+    seedSales(db, 1);
   }).immediate();
   return true;
 }

@@ -100,6 +100,8 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '餐饮酒店',
     '能源化工',
   ),
+  PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
+  OrderStatusId: fixed('待确认', '已确认', '已发货', '已完成', '已取消'),
   Sex: SEXES,
   ConSex: SEXES,
   ContacterId: { kind: 'entity', entity: 'CrmContacter', limit: 1000 },

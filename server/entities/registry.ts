@@ -5,6 +5,7 @@ import { CrmCustomerBatch } from './customer-batch';
 import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
+import { SaleOrder, SaleOrderDetail } from './sales';
 import { PersonalCalendar, Task, TaskFollow } from './task';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
@@ -28,6 +29,8 @@ const DEFINITIONS: readonly EntityDef[] = [
   Task,
   TaskFollow,
   PersonalCalendar,
+  SaleOrder,
+  SaleOrderDetail,
 ];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;

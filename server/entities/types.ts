@@ -66,6 +66,8 @@ export interface EntityDef {
   readonly saveKeys?: readonly string[];
   /** Derived values the server keeps true, inside the write's own transaction. */
   readonly hooks?: WriteHooks;
+  /** Further keys of the `gd_` answer: the records that belong to this one (an order's lines). */
+  readonly related?: (db: Db, id: number) => Record<string, unknown>;
 }
 
 export type StoredRow = Record<string, StoredValue>;

@@ -73,6 +73,6 @@ export async function resolveRecordScreen(id: string): Promise<ScreenModule | un
     const m = await import('../screens/record/RecordListScreen.vue');
     return { component: m.default, props: { definition, title } };
   }
-  const m = await import('../screens/record/RecordDetailScreen.vue');
+  const m = await (definition.detail.screen?.() ?? import('../screens/record/RecordDetailScreen.vue'));
   return { component: m.default, props: { definition, title } };
 }

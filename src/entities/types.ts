@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { EntityName } from '../net/actions';
 import type { OptionItem, OptionList } from '../net/answers';
 
@@ -68,16 +69,22 @@ export interface DetailScreen extends ScreenTitle {
   readonly saves?: false;
   /** False: `get_detail` is ignored whatever its id; the form only makes new records. */
   readonly loads?: false;
+  /** A screen that composes the generic form with more of its own (the order editor); the generic form unless given. */
+  readonly screen?: () => Promise<{ default: Component }>;
 }
 
-/** What an entity hook may do to its form. */
+/** What an entity hook may do to its form. Values it sets run no hooks in turn. */
 export interface FormHookApi {
   setOptions(list: string, items: OptionList): void;
+  value(key: string): FieldValue;
+  setValue(key: string, value: FieldValue): void;
 }
 
 export interface EntityHooks {
   /** Runs after a choice in an option picker has been applied. */
   chosen?(key: string, item: OptionItem, form: FormHookApi): void;
+  /** Runs after the user has changed a field through its control (computed fields). */
+  edited?(key: string, value: FieldValue, form: FormHookApi): void;
   /** Runs after the required tests passed, before the save body is built; may fill in values. */
   beforeSave?(record: RecordValues): void;
 }

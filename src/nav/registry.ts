@@ -17,6 +17,7 @@ const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
   index: view(() => import('../screens/entry/MainScreen.vue')),
   Privacy: view(() => import('../screens/entry/PrivacyScreen.vue')),
   yhxy: view(() => import('../screens/entry/AgreementScreen.vue')),
+  rwItem: view(() => import('../entities/sales/order/OrderLineScreen.vue')),
 };
 
 /** The module of a screen id, or undefined when the client has no such screen. */
