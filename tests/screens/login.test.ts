@@ -23,6 +23,7 @@ vi.mock('vant', async (importOriginal) => {
 vi.mock('../../src/nav/history', () => ({ quit: () => quit() }));
 
 const { default: LoginScreen } = await import('../../src/screens/entry/LoginScreen.vue');
+const { takeFirstScreen } = await import('../../src/screens/entry/first-screen');
 const { call } = await import('../../src/net/request');
 
 let beforeBack: BeforeBackHook | undefined;
@@ -158,6 +159,44 @@ describe('feedback while logging in', () => {
     expect(vi.mocked(showToast).mock.calls).toEqual([
       [expect.objectContaining({ message: '请求超时，请重试' })],
     ]);
+  });
+});
+
+describe('the login screen drawn into the page ahead of the app', () => {
+  /** The page as the build writes it, after the user typed (and maybe tapped) on it. */
+  function drawnAhead({ tapped }: { tapped: boolean }) {
+    document.body.innerHTML = `<div id="app"><div class="screen-host" data-first-screen>
+      <input name="account"><input name="password" type="password">
+      <button type="button"${tapped ? ' data-early-tap' : ''}>登录</button></div></div>`;
+    const [account, password] = document.querySelectorAll('input');
+    account.value = 'admin';
+    password.value = 's3cret';
+    password.focus();
+    takeFirstScreen();
+    document.body.innerHTML = '';
+  }
+
+  it('keeps what was typed there and the field being typed in', async () => {
+    const fetchMock = answerLogin({ state: 1, Id: 1, Account: 'admin' });
+    drawnAhead({ tapped: false });
+    const screen = mountLogin();
+    await flushPromises();
+    expect((screen.find('input[name="account"]').element as HTMLInputElement).value).toBe('admin');
+    expect(document.activeElement).toBe(screen.find('input[name="password"]').element);
+    expect(fetchMock).not.toHaveBeenCalled();
+    // Handed out once: a later login screen starts empty.
+    screen.unmount();
+    const again = mountLogin();
+    expect((again.find('input[name="account"]').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('answers a tap on 登录 made before the app ran', async () => {
+    const fetchMock = answerLogin({ state: 1, Id: 5, Account: 'admin' });
+    drawnAhead({ tapped: true });
+    mountLogin();
+    await flushPromises();
+    expect(new URL(fetchMock.mock.calls[0][0]).searchParams.get('psd')).toBe('s3cret');
+    expect(opened).toEqual([{ id: 'index', animation: 'pop-in', storedId: '5' }]);
   });
 });
 
