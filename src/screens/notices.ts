@@ -4,7 +4,7 @@
 // nothing on screen, this included.
 
 import { showToast } from 'vant';
-import 'vant/es/toast/style/index';
+import 'vant/es/toast/index.css';
 import type { Failure } from '../net/request';
 
 export function failureNotice(failure: Failure): string | undefined {
