@@ -1,12 +1,22 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmCustomer } from './customer';
+import { FinanceInvoice, FinanceReceivable, FinanceReceive } from './finance';
 import { SysCity, SysProvinces } from './places';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
 // Adding an entity is adding its definition here: the tables, the four record
 // actions and the captions all follow from it.
-const DEFINITIONS: readonly EntityDef[] = [SysRole, SysUser, SysProvinces, SysCity, CrmCustomer];
+const DEFINITIONS: readonly EntityDef[] = [
+  SysRole,
+  SysUser,
+  SysProvinces,
+  SysCity,
+  CrmCustomer,
+  FinanceInvoice,
+  FinanceReceivable,
+  FinanceReceive,
+];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
