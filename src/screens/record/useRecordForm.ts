@@ -33,6 +33,8 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
     });
   }
 
+  definition.hooks?.start?.(hookApi);
+
   function setValue(key: string, value: FieldValue): void {
     record[key] = value;
   }
