@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HANDLER_PATHS, type Handler } from '../src/net/actions';
+import { ScreenGrants } from './auth/access';
 import { LoginLimiter } from './auth/limiter';
 import { SessionStore } from './auth/sessions';
 import { openDatabase, seedDemoData, type Db } from './db/index';
@@ -48,12 +49,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
   const now = options.now ?? Date.now;
+  const answers = new AnswerCache(db, options.answerCache === false ? 0 : undefined);
   const ctx: ServerContext = {
     db,
     now,
     sessions: new SessionStore(db, SESSION_IDLE_MS, now),
     limiter: new LoginLimiter(db, now),
-    answers: new AnswerCache(db, options.answerCache === false ? 0 : undefined),
+    answers,
+    grants: new ScreenGrants(db, answers),
   };
 
   const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });

@@ -104,15 +104,17 @@ export const REPORTS: GroupSeed[] = [
   { title: '销售分析', entries: [m('FunnelReport', 'icon-fa-bars', '客户销售漏斗')] },
 ];
 
+// A salesperson keeps customers, contacts, follow-ups, orders, tasks and their
+// own schedule; a manager has every business record and report; the
+// administration (users, roles, the organisation, places, the event log) is
+// the administrator's alone.
 const SALES_SCREENS = [
   'CrmCustomerList',
   'PublicCustomerList',
   'CrmContacterList',
   'CrmFollowList',
-  'CrmContractList',
   'SaleOrderList',
   'SaleOrderDetailList',
-  'ProductList',
   'TaskList',
   'TaskMaList',
   'TaskFollowList',
@@ -120,21 +122,13 @@ const SALES_SCREENS = [
   'CaleList',
   'PersonalCalendarList',
   'Cale',
-  'FollowReport',
-  'FunnelReport',
 ];
 
-const MANAGER_EXCLUDED = [
-  'SysRoleList',
-  'SysDepartmentList',
-  'SysPositionList',
-  'SysCompanyList',
-  'EventlogList',
-];
+const ADMINISTRATION = new Set(CARDS.find((card) => card.title === '系统管理')!.entries.map((e) => e.href));
 
 /** Whether a role of the seed sees a screen; `all` for the administrator. */
 export const ROLE_SCREENS: Record<'admin' | 'manager' | 'sales', (screen: string) => boolean> = {
   admin: () => true,
-  manager: (screen) => !MANAGER_EXCLUDED.includes(screen),
+  manager: (screen) => !ADMINISTRATION.has(`${screen}.html`),
   sales: (screen) => SALES_SCREENS.includes(screen),
 };

@@ -3,6 +3,8 @@ import { ROLE_IDS } from '../entities/user';
 import type { DemoRole } from '../settings';
 import { company, type CityRef } from './companies';
 import type { Db } from './open';
+import { seedCatalogue } from './seed-catalogue';
+import { seedOrganisation } from './seed-org';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
 import { PROVINCES } from './seed-places';
 
@@ -130,6 +132,8 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedMenus(db);
     const cities = seedPlaces(db);
     insertCustomers(db, 0, SEED_CUSTOMERS, cities, (n) => seedTime(n * 1440));
+    seedCatalogue(db, 1, (n) => seedTime(n * 30));
+    seedOrganisation(db, 1, (n) => seedTime(n * 45));
   }).immediate();
   return true;
 }

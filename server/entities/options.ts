@@ -12,7 +12,9 @@ export type OptionListDef =
       readonly entity: EntityName;
       /** Keeps a list of many records (customers) small enough to send and to scroll. */
       readonly limit?: number;
-    };
+    }
+  /** Whole records of an entity (the columns named, after `Id`), not value/text items. */
+  | { readonly kind: 'records'; readonly entity: EntityName; readonly columns: readonly string[] };
 
 const fixed = (...texts: string[]): OptionListDef => ({
   kind: 'fixed',
@@ -38,6 +40,21 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   CityId: { kind: 'entity', entity: 'SysCity' },
   CustomerId: { kind: 'entity', entity: 'CrmCustomer', limit: 1000 },
   RoleId: { kind: 'entity', entity: 'SysRole' },
+  ParentId: { kind: 'entity', entity: 'ProductCategory' },
+  CategoryId: { kind: 'entity', entity: 'ProductCategory' },
+  ProductId: { kind: 'entity', entity: 'Product' },
+  Products: {
+    kind: 'records',
+    entity: 'Product',
+    columns: ['ProductName', 'CategoryId', 'Unit', 'Cost', 'Price', 'Agio'],
+  },
+  Status: fixed('在售', '停售', '缺货'),
+  d_ParentId: { kind: 'entity', entity: 'SysDepartment' },
+  DepId: { kind: 'entity', entity: 'SysDepartment' },
+  DepartmentId: { kind: 'entity', entity: 'SysDepartment' },
+  s_ParentId: { kind: 'entity', entity: 'SysPosition' },
+  PostionId: { kind: 'entity', entity: 'SysPosition' },
+  DepartType: fixed('公司', '部门', '小组'),
   IsPrivate: YES_NO,
   IsDelete: YES_NO,
   CusTypeId: fixed('企业客户', '个人客户', '政府机构', '代理商', '合作伙伴'),

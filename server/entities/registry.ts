@@ -1,7 +1,9 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmCustomer } from './customer';
 import { FinanceInvoice, FinanceReceivable, FinanceReceive } from './finance';
+import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
+import { Product, ProductCategory } from './product';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
@@ -9,6 +11,8 @@ import { SysRole, SysUser } from './user';
 // actions and the captions all follow from it.
 const DEFINITIONS: readonly EntityDef[] = [
   SysRole,
+  SysDepartment,
+  SysPosition,
   SysUser,
   SysProvinces,
   SysCity,
@@ -16,6 +20,8 @@ const DEFINITIONS: readonly EntityDef[] = [
   FinanceInvoice,
   FinanceReceivable,
   FinanceReceive,
+  ProductCategory,
+  Product,
 ];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;

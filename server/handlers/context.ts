@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionDef } from '../../src/net/actions';
+import type { ScreenGrants } from '../auth/access';
 import type { LoginLimiter } from '../auth/limiter';
 import type { SessionStore } from '../auth/sessions';
 import type { Db } from '../db/open';
@@ -10,6 +11,8 @@ export interface ServerContext {
   sessions: SessionStore;
   limiter: LoginLimiter;
   answers: AnswerCache;
+  /** The screens each user's menus lead to: what they may do. */
+  grants: ScreenGrants;
   now: () => number;
 }
 

@@ -1,4 +1,5 @@
 import { ENTITY_FILTER_KEYS, type EntityName } from '../../src/net/actions';
+import { OPEN_ACTIONS, REPORT_SCREENS } from '../auth/access';
 import { hashPassword } from '../auth/passwords';
 import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../entities/engine';
 import { citiesOf, optionLists, salesOrders } from '../entities/lists';
@@ -48,9 +49,24 @@ async function save(ctx: ServerContext, def: EntityDef, { body, userId }: Action
 
 const recordId = (text: string) => positiveInt('id', text);
 
+const RECORD_ACTION = /^(l|gd|a|d)_(\w+)$/;
+
+/**
+ * Refuses an entity handler action that the user's role may not use: the
+ * one place where access is decided, before any answer is looked up or any
+ * write begins.
+ */
+export function checkAccess(ctx: ServerContext, { action, userId }: ActionCall): void {
+  if (OPEN_ACTIONS.has(action)) return;
+  const report = REPORT_SCREENS[action];
+  const entity = RECORD_ACTION.exec(action)?.[2];
+  const screens = report ?? (entity === undefined ? [] : definitionOf(entity).screens);
+  if (!ctx.grants.reaches(userId, screens)) throw new HttpError(403, '没有使用该功能的权限');
+}
+
 /** The four record actions of every defined entity. */
 export async function recordAction(ctx: ServerContext, call: ActionCall): Promise<unknown> {
-  const [, verb, entity] = /^(l|gd|a|d)_(\w+)$/.exec(call.action) ?? [];
+  const [, verb, entity] = RECORD_ACTION.exec(call.action) ?? [];
   const def = definitionOf(entity);
   switch (verb) {
     case 'l':
@@ -67,7 +83,11 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
   }
 }
 
-const iselect: ActionHandler = (ctx, { query }) => optionLists(ctx.db, query.paras.split(',').slice(0, 100));
+/** What a form that names no lists is given: the users, for its creator's picker. */
+const UNNAMED_LISTS = ['CreateId'];
+
+const iselect: ActionHandler = (ctx, { query }) =>
+  optionLists(ctx.db, query.paras === undefined ? UNNAMED_LISTS : query.paras.split(',').slice(0, 100));
 
 const citys: ActionHandler = (ctx, { query }) => {
   const id = saveId(query.ProvincesId);

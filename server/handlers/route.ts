@@ -3,7 +3,7 @@ import { actionDef, HANDLER_PATHS, type Handler } from '../../src/net/actions';
 import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ServerContext } from './context';
-import { ENTITY_ACTIONS, recordAction } from './entity';
+import { checkAccess, ENTITY_ACTIONS, recordAction } from './entity';
 import { MOBILE_ACTIONS } from './mobile';
 
 type Query = Record<string, string | string[] | undefined>;
@@ -43,10 +43,14 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
       throw new HttpError(405, `操作 ${action} 只接受 ${def.method}`);
     }
     const values: Record<string, string> = {};
-    for (const key of def.query) values[key] = single(query, key);
+    for (const key of def.query) {
+      if (query[key] === undefined && def.optional?.includes(key)) continue;
+      values[key] = single(query, key);
+    }
     const body = def.method === 'POST' ? bodyObject(request) : {};
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
     if (action !== 'mcheck') call.userId = userOf(ctx, request);
+    if (handler === 'entity') checkAccess(ctx, call);
     // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
     const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
     if (!isRead(action)) {

@@ -60,6 +60,8 @@ export interface EntityHooks {
   start?(form: FormHookApi): void;
   /** Runs after a choice in an option picker has been applied. */
   chosen?(key: string, item: OptionItem, form: FormHookApi): void;
+  /** Runs after the required tests passed, before the save body is built; may fill in values. */
+  beforeSave?(record: RecordValues): void;
 }
 
 export interface EntityDefinition {
@@ -69,11 +71,18 @@ export interface EntityDefinition {
   readonly row: RowTemplate;
   /** The date field the filter panel ranges over; absent: no panel, the list body is `keys` alone. */
   readonly filter?: { readonly field: string; readonly keys: readonly [string, string] };
-  /** Form order; required tests run in this order too. */
+  /** Form order; required tests run in this order too unless `requiredOrder` is given. */
   readonly fields: readonly FieldDef[];
+  /** The keys of the required fields in the order their tests run, when it is not the form order. */
+  readonly requiredOrder?: readonly string[];
   /** Save body order when it differs from the form order. */
   readonly bodyOrder?: readonly string[];
   /** The lists asked for with `iselect`, in request order; empty: no request. */
   readonly paras: readonly string[];
+  /**
+   * False: `iselect` goes without any `paras` key, and the screen reads the
+   * lists named in `paras` from whatever the answer holds.
+   */
+  readonly parasInQuery?: false;
   readonly hooks?: EntityHooks;
 }

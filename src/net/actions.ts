@@ -13,6 +13,8 @@ export interface ActionDef {
   readonly method: Method;
   /** Query keys after `action`, in the order they are written into the URL. */
   readonly query: readonly string[];
+  /** Query keys that may be left out altogether: not written when the caller gives no value. */
+  readonly optional?: readonly string[];
   readonly answer: AnswerForm;
 }
 
@@ -68,7 +70,13 @@ const REPORT_QUERY = ['pageSize', 'pageIndex', 'reportType', 'reportYear'] as co
 export const OTHER_ACTIONS = {
   mcheck: { handler: 'mobile', method: 'POST', query: ['ccode', 'psd'], answer: 'loginAnswer' },
   functions: { handler: 'mobile', method: 'GET', query: ['Id'], answer: 'menuObject' },
-  iselect: { handler: 'entity', method: 'POST', query: ['paras'], answer: 'optionLists' },
+  iselect: {
+    handler: 'entity',
+    method: 'POST',
+    query: ['paras'],
+    optional: ['paras'],
+    answer: 'optionLists',
+  },
   citys: { handler: 'entity', method: 'POST', query: ['ProvincesId'], answer: 'bareOptionList' },
   orders: { handler: 'entity', method: 'POST', query: [], answer: 'bareOptionList' },
   CustomerEmpReport: { handler: 'entity', method: 'POST', query: REPORT_QUERY, answer: 'recordArray' },

@@ -12,7 +12,8 @@ export const TIMEOUT_MS = 10_000;
 export type QueryValues = Readonly<Record<string, string | number>>;
 /** A POST body in the order its keys travel; a key whose value is undefined is left out. */
 export type Body = Readonly<Record<string, unknown>>;
-export type Result<T> = { ok: true; value: T } | { ok: false; kind: FailureKind };
+/** A failure; `message` is the server's own text when an error status came with a JSON string. */
+export type Result<T> = { ok: true; value: T } | { ok: false; kind: FailureKind; message?: string };
 
 interface AnswerTypes {
   recordArray: answers.ServerRecord[];
@@ -42,7 +43,10 @@ export function encodeQueryValue(value: string | number): string {
 
 export function buildUrl(base: string, action: string, def: ActionDef, query: QueryValues): string {
   let url = `${base.replace(/\/+$/, '')}${HANDLER_PATHS[def.handler]}?action=${encodeQueryValue(action)}`;
-  for (const key of def.query) url += `&${key}=${encodeQueryValue(query[key] ?? '')}`;
+  for (const key of def.query) {
+    if (query[key] === undefined && def.optional?.includes(key)) continue;
+    url += `&${key}=${encodeQueryValue(query[key] ?? '')}`;
+  }
   return url;
 }
 
@@ -85,6 +89,16 @@ export async function call<A extends ActionName>(
   return { ok: true, value };
 }
 
+/** The text of a refusal that the server sends as a JSON string; anything else is no message. */
+async function refusalText(response: Response): Promise<string | undefined> {
+  try {
+    const json: unknown = JSON.parse(await response.text());
+    return typeof json === 'string' ? json : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function exchange(url: string, def: ActionDef, body: Body | undefined): Promise<Result<unknown>> {
   const controller = new AbortController();
   let timedOut = false;
@@ -100,7 +114,7 @@ async function exchange(url: string, def: ActionDef, body: Body | undefined): Pr
       body: def.method === 'POST' ? buildBody(body) : undefined,
       signal: controller.signal,
     });
-    if (!response.ok) return { ok: false, kind: 'status' };
+    if (!response.ok) return { ok: false, kind: 'status', message: await refusalText(response) };
     const text = await response.text();
     try {
       return { ok: true, value: JSON.parse(text) as unknown };

@@ -6,7 +6,8 @@ import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
-import { FAIL, fakeServer } from './record-server';
+import type { EntityDefinition } from '../../src/entities/types';
+import { FAIL, fakeServer, Raw } from './record-server';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
 
 vi.mock('../../src/nav/stack', () => ({ back: vi.fn() }));
@@ -50,7 +51,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountDetail() {
+async function mountDetail(definition: EntityDefinition = roles) {
   handlers = new Map();
   const context = {
     key: 1,
@@ -60,7 +61,7 @@ async function mountDetail() {
     setBeforeBack: (hook: () => boolean) => void (beforeBack = hook),
   } as unknown as ScreenContext;
   const screen = mount(RecordDetailScreen, {
-    props: { definition: roles, title: '角色详情' },
+    props: { definition, title: '角色详情' },
     global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
     attachTo: document.body,
   });
@@ -79,7 +80,7 @@ async function mountDetail() {
     await flushPromises();
   };
   const shown = () => ({
-    toast: document.querySelector('.van-toast__text')?.textContent,
+    toast: [...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent,
     alert: document.querySelector('.van-dialog__message')?.textContent,
   });
   return { screen, field, values, tap, detail, shown };
@@ -257,5 +258,50 @@ describe('record detail screen', () => {
     await field('Day').setValue('2020-1-2');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-1-2' });
+  });
+
+  // Tests in an order of their own, a value filled in before the request, option lists asked for by no name.
+  const contact: EntityDefinition = {
+    ...roles,
+    requiredOrder: ['Kind', 'Name'],
+    parasInQuery: false,
+    hooks: { beforeSave: (record) => void (record.Day ||= '2024-03-09T04:00:00.000Z') },
+  };
+
+  it('runs its own required order, then the before-save step, asking iselect without paras', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    const { screen, field, tap, shown } = await mountDetail(contact);
+    expect(server.of('iselect')).toEqual([expect.objectContaining({ query: {}, body: {} })]);
+    await tap('确认');
+    expect(shown().toast).toBe(' 类型不能为空');
+    await pick(screen, 'Kind', 1);
+    expect(field('Kind').element.value).toBe('是');
+    await tap('确认');
+    expect(shown().toast).toBe(' 名称不能为空');
+    expect(field('Day').element.value).toBe('');
+    await field('Name').setValue('甲');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 1, Day: '2024-03-09T04:00:00.000Z' });
+    expect(field('Day').element.value).toBe('2024-03-09T04:00:00.000Z');
+    await field('Day').setValue('2020-01-02');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-01-02' });
+  });
+
+  it.each([
+    [new Raw(JSON.stringify('角色仍有员工，不能删除')), '角色仍有员工，不能删除'],
+    [new Raw(JSON.stringify('<b>账户已存在</b>'), 400), '<b>账户已存在</b>'],
+    [new Raw('{"message":"请先登录"}', 401), undefined],
+    [new Raw('服务器内部错误', 500), undefined],
+  ])('shows a refused save whose body is a JSON string: %j', async (reply, message) => {
+    server.reply('gd_SysRole', [LOADED]);
+    server.reply('a_SysRole', reply);
+    const { detail, tap, shown } = await mountDetail();
+    await detail({ guid: 7 });
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(1);
+    expect(alertShowing.value).toBe(message !== undefined);
+    if (message) expect(shown().alert).toBe(message);
+    expect(document.querySelector('.van-dialog__message b')).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SwipeCell, type SwipeCellInstance } from 'vant';
+import { closeToast, SwipeCell, type SwipeCellInstance } from 'vant';
 import { defineEntity } from '../../src/entities/define';
-import { FAIL, fakeServer } from './record-server';
+import { FAIL, fakeServer, held, Raw } from './record-server';
 
 const nav = vi.hoisted(() => ({
   handle: { key: 9, id: 'RoleDetail' },
@@ -47,6 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  closeToast(true);
   document.body.innerHTML = '';
 });
 
@@ -194,5 +195,46 @@ describe('record list screen', () => {
       { action: 'd_SysRole', query: { id: '2' }, body: {}, bodyKeys: [] },
     ]);
     expect(server.of('l_SysRole')).toHaveLength(1);
+  });
+
+  const toastText = () => [...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent;
+
+  it.each([
+    [FAIL, '删除失败'],
+    [new Raw(JSON.stringify('角色仍有员工，不能删除')), '角色仍有员工，不能删除'],
+    [new Raw('{"message":"请先登录"}', 401), '删除失败'],
+  ])('puts a row back in its place when its delete fails (%j), with a toast', async (reply, message) => {
+    server.reply('l_SysRole', page(1, 3));
+    server.reply('d_SysRole', reply);
+    const { screen, names } = await mountList();
+    (screen.findAllComponents(SwipeCell)[1].vm as unknown as SwipeCellInstance).open('right');
+    await flushPromises();
+    (document.querySelector('.van-dialog__footer button') as HTMLElement).click();
+    await flushPromises();
+    expect(names()).toEqual(['名称:角色1', '名称:角色2', '名称:角色3']);
+    expect(toastText()).toBe(message);
+    expect(server.of('l_SysRole')).toHaveLength(1);
+  });
+
+  it('counts an unreadable answer after success as done, and puts no row into another page', async () => {
+    const late = held();
+    server.reply('l_SysRole', page(1, 3), page(11, 2));
+    server.reply('d_SysRole', new Raw('done', 200), late.promise);
+    const { screen, names, tap } = await mountList();
+    const remove = async (i: number) => {
+      (screen.findAllComponents(SwipeCell)[i].vm as unknown as SwipeCellInstance).open('right');
+      await flushPromises();
+      (document.querySelector('.van-dialog__footer button') as HTMLElement).click();
+      await flushPromises();
+    };
+    await remove(0);
+    expect(names()).toEqual(['名称:角色2', '名称:角色3']);
+    expect(toastText()).toBeUndefined();
+    await remove(0);
+    await tap('搜索');
+    late.release(new Raw('', 500));
+    await flushPromises();
+    expect(names()).toEqual(['名称:角色11', '名称:角色12']);
+    expect(toastText()).toBe('删除失败');
   });
 });

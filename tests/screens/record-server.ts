@@ -5,7 +5,14 @@ import { vi } from 'vitest';
 import { setSettings } from '../../src/settings';
 
 export const FAIL = Symbol('fail');
-type Reply = unknown | typeof FAIL | Promise<unknown>;
+/** An answer with this body text as it stands and this status (an error status unless given). */
+export class Raw {
+  constructor(
+    readonly text: string,
+    readonly status = 409,
+  ) {}
+}
+type Reply = unknown | typeof FAIL | Raw | Promise<unknown>;
 
 export interface Sent {
   action: string;
@@ -31,6 +38,7 @@ export function fakeServer(fallback: (action: string) => unknown = () => []) {
       const queue = queues.get(action);
       const reply = await (queue?.length ? queue.shift() : fallback(action));
       if (reply === FAIL) return new Response('', { status: 500 });
+      if (reply instanceof Raw) return new Response(reply.text, { status: reply.status });
       return new Response(JSON.stringify(reply), { status: 200 });
     }),
   );

@@ -40,6 +40,12 @@ describe('option lists', () => {
     expect((await shared.admin.post('iselect', { paras })).json()).toEqual(expected);
   });
 
+  it('answers an iselect without paras with the users for a creator picker', async () => {
+    const lists = (await shared.admin.post('iselect')).json();
+    expect(Object.keys(lists)).toEqual(['CreateId']);
+    expect(lists.CreateId.map((u: { text: string }) => u.text)).toContain('李晓燕');
+  });
+
   it('answers the bare city list of a province', async () => {
     const provinces = (await shared.admin.post('iselect', { paras: 'ProvincesId' })).json().ProvincesId;
     const zhejiang = provinces.find((p: { text: string }) => p.text === '浙江省');

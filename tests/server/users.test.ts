@@ -54,7 +54,7 @@ describe('users', () => {
 
   it('starts new users as salespeople and lets no save change a role', async () => {
     const app = await makeApp();
-    const c = await client(app, 'sales');
+    const c = await client(app);
     expect((await c.post('a_SysUser', {}, { ...NEW_USER, RoleId: 1 })).json()).toBe('ok');
     expect((await c.post('a_SysUser', {}, { Id: 3, RoleId: 1 })).json()).toBe('ok');
     const roles = app.db.prepare("SELECT RoleId FROM SysUser WHERE Account IN ('zhou', 'sales')").all();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
 import { loadEntities, resolveRecordScreen, screenIndex } from '../../src/entities';
 import type { EntityDefinition } from '../../src/entities/types';
-import { emptyRecord, listName, saveBody } from '../../src/screens/record/fields';
+import { captionKey, emptyRecord, listName, saveBody } from '../../src/screens/record/fields';
 
 const definitions = await loadEntities();
 const byEntity = Object.fromEntries(definitions.map((d) => [d.entity, d]));
@@ -18,7 +18,16 @@ describe.each(table)('%s', (_name, d) => {
       typeof p === 'string' ? [] : [p.field],
     );
     expect(rowFields.length).toBeGreaterThan(0);
-    for (const key of rowFields) expect(keys).toContain(key);
+    // A row may show what the list answer adds to a field: its caption or the text of its date.
+    const answerKeys = new Set(keys);
+    for (const f of d.fields) {
+      if (f.control === 'option') {
+        answerKeys.add(captionKey(f));
+        if (f.key.endsWith('Id')) answerKeys.add(`${f.key.slice(0, -2)}Name`);
+      }
+      if (f.control === 'date') answerKeys.add(`${f.key}ss`);
+    }
+    for (const key of rowFields) expect([...answerKeys]).toContain(key);
     if (d.filter) {
       expect(d.fields.find((f) => f.key === d.filter!.field)?.control).toBe('date');
       expect(ENTITY_FILTER_KEYS[d.entity]).toEqual(expect.arrayContaining([...d.filter.keys]));
@@ -39,6 +48,10 @@ describe.each(table)('%s', (_name, d) => {
     for (const field of d.fields.filter((f) => f.required !== undefined))
       expect(field.required!.trim()).not.toBe('');
     for (const key of d.bodyOrder ?? []) expect(keys).toContain(key);
+    if (d.requiredOrder) {
+      const required = d.fields.filter((f) => f.required !== undefined).map((f) => f.key);
+      expect([...d.requiredOrder].sort()).toEqual(required.sort());
+    }
   });
 });
 

@@ -36,10 +36,16 @@ describe('emptiness of a required field', () => {
     expect(isEmptyValue(value)).toBe(empty);
   });
 
-  it('reports the first missing field only, in form order', () => {
-    expect(firstMissing(fields, { Name: '', Kind: 0 })).toBe(' 名称不能为空');
-    expect(firstMissing(fields, { Name: '0', Kind: 0 })).toBe(' 类型不能为空');
-    expect(firstMissing(fields, { Name: 'a', Kind: 3 })).toBeUndefined();
+  const reordered = { ...entity, requiredOrder: ['Kind', 'Name'] } as EntityDefinition;
+  it.each([
+    ['form order', entity, { Name: '', Kind: 0 }, ' 名称不能为空'],
+    ['form order', entity, { Name: '0', Kind: 0 }, ' 类型不能为空'],
+    ['form order', entity, { Name: 'a', Kind: 3 }, undefined],
+    ['its own order', reordered, { Name: '', Kind: 0 }, ' 类型不能为空'],
+    ['its own order', reordered, { Name: '', Kind: 2 }, ' 名称不能为空'],
+    ['its own order', reordered, { Name: 'a', Kind: 3 }, undefined],
+  ])('reports the first missing field only, in %s: %j', (_order, definition, record, toast) => {
+    expect(firstMissing(definition, record)).toBe(toast);
   });
 });
 

@@ -46,6 +46,8 @@ describe('URL building', () => {
       '/Handlers/MavoH.ashx?action=l_CrmCustomer&pageSize=10&pageIndex=2',
     ],
     ['iselect', { paras: 'CusTypeId,EmpId' }, '/Handlers/MavoH.ashx?action=iselect&paras=CusTypeId,EmpId'],
+    ['iselect', {}, '/Handlers/MavoH.ashx?action=iselect'],
+    ['iselect', { paras: '' }, '/Handlers/MavoH.ashx?action=iselect&paras='],
     ['gd_SysCity', { id: 'a=b' }, '/Handlers/MavoH.ashx?action=gd_SysCity&id=a%3Db'],
     ['functions', {}, '/Handlers/MobileH.ashx?action=functions&Id='],
   ])('%s %j', (action, query, path) => {

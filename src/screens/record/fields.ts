@@ -78,9 +78,16 @@ export function startCaptions(fields: readonly FieldDef[]): Record<string, strin
   return captions;
 }
 
-/** The toast of the first required field that is empty, in form order. */
-export function firstMissing(fields: readonly FieldDef[], record: RecordValues): string | undefined {
-  return fields.find((f) => f.required !== undefined && isEmptyValue(record[f.key]))?.required;
+/** The required fields in the order their tests run: the entity's own order, else the form order. */
+export function requiredFields(definition: EntityDefinition): FieldDef[] {
+  const required = definition.fields.filter((f) => f.required !== undefined);
+  const order = definition.requiredOrder;
+  return order ? order.map((key) => required.find((f) => f.key === key)!).filter(Boolean) : required;
+}
+
+/** The toast of the first required field that is empty. */
+export function firstMissing(definition: EntityDefinition, record: RecordValues): string | undefined {
+  return requiredFields(definition).find((f) => isEmptyValue(record[f.key]))?.required;
 }
 
 /** The save body: sent fields in the entity's order; a field without a value stays out. */

@@ -17,7 +17,7 @@ export interface RecordList {
   dataAsk(mode: AskMode, pageBefore?: number): Promise<void>;
   previous(): void;
   next(): void;
-  remove(row: ServerRecord): void;
+  remove(row: ServerRecord): Promise<void>;
 }
 
 /** What a control component gets: its field and the form it belongs to. */

@@ -27,7 +27,9 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
   const hookApi: FormHookApi = { setOptions: (list, items) => void (options[list] = items) };
 
   if (definition.paras.length > 0) {
-    void call('iselect', { paras: definition.paras.join(',') }).then((answer) => {
+    const query: Record<string, string> =
+      definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
+    void call('iselect', query).then((answer) => {
       if (!answer.ok) return;
       for (const name of definition.paras) if (answer.value[name]) options[name] = answer.value[name];
     });
@@ -61,13 +63,16 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
   }
 
   async function save(): Promise<void> {
-    const missing = rules.firstMissing(fields, record);
+    const missing = rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
+    definition.hooks?.beforeSave?.(record);
     const answer = await call(`a_${definition.entity}` as const, {}, rules.saveBody(definition, record));
     if (answer.ok) alert(answer.value === 'ok' ? '保存成功' : answer.value);
+    // A refusal with an error status reads like any other message of the server.
+    else if (answer.message !== undefined) alert(answer.message);
   }
 
   return {

@@ -3,6 +3,7 @@ import { call } from '../../net/request';
 import { PAGE_SIZE } from '../../net/actions';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
+import { toast } from './feedback';
 import { recordId } from './rows';
 import type { AskMode, RecordList } from './types';
 
@@ -16,6 +17,8 @@ export function useRecordList(definition: EntityDefinition): RecordList {
   const prevEnabled = ref(false);
   const nextEnabled = ref(true);
   const filterOpen = ref(false);
+  /** Counts the answers that replaced the rows. */
+  let queries = 0;
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
@@ -38,7 +41,10 @@ export function useRecordList(definition: EntityDefinition): RecordList {
       return;
     }
     const found = answer.value;
-    if (found.length > 0) rows.value = found;
+    if (found.length > 0) {
+      rows.value = found;
+      queries++;
+    }
     if (mode === 1) {
       page.value = 1;
       prevEnabled.value = false;
@@ -69,10 +75,26 @@ export function useRecordList(definition: EntityDefinition): RecordList {
     void dataAsk(3, before);
   }
 
-  /** The row goes at once; the answer is not read and the list is not asked again. */
-  function remove(row: ServerRecord): void {
-    rows.value = rows.value.filter((r) => r !== row);
-    void call(`d_${definition.entity}` as const, { id: recordId(row) }, {});
+  /**
+   * The row goes at once and the list is not asked again. A delete that did
+   * not happen puts the row back where it was and says so; an answer that
+   * cannot be read after a success status counts as done.
+   */
+  async function remove(row: ServerRecord): Promise<void> {
+    const before = rows.value;
+    if (!before.includes(row)) return;
+    const shownFrom = queries;
+    rows.value = before.filter((r) => r !== row);
+    const answer = await call(`d_${definition.entity}` as const, { id: recordId(row) }, {});
+    if (answer.ok || answer.kind === 'unreadable') return;
+    // Rows that a later query brought are another page: the row only returns among its own.
+    if (queries === shownFrom && !rows.value.includes(row)) {
+      const after = before.slice(before.indexOf(row) + 1).find((r) => rows.value.includes(r));
+      const restored = [...rows.value];
+      restored.splice(after ? restored.indexOf(after) : restored.length, 0, row);
+      rows.value = restored;
+    }
+    toast(answer.message ?? '删除失败');
   }
 
   return {

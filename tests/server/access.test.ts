@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { RECORD_ACTIONS, type RecordVerb } from '../../src/net/actions';
+import { REPORT_SCREENS } from '../../server/auth/access';
+import { ENTITIES } from '../../server/entities/registry';
+import { ATTACKS, send, snapshot } from './attacks';
+import { appsOnOneFile, client, type Client, makeApp, sharedApp } from './helpers';
+
+describe('refused attacks', () => {
+  it.each(ATTACKS.filter((a) => a.as).map((a) => [a.threat, a] as const))('%s', async (_threat, attack) => {
+    const app = await makeApp();
+    const { cookie } = await client(app, attack.as);
+    const before = snapshot(app);
+    const res = await send(app, attack, cookie);
+    expect(res.statusCode).toBe(attack.status);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(snapshot(app)).toBe(before);
+  });
+});
+
+type Role = 'admin' | 'manager' | 'sales';
+const ROLES: Role[] = ['admin', 'manager', 'sales'];
+
+/** What the demo roles are meant to have, written by hand: the menu tables must say the same. */
+const EXPECTED: Record<string, readonly Role[]> = {
+  CrmCustomer: ['admin', 'manager', 'sales'],
+  SysUser: ['admin'],
+  SysRole: ['admin'],
+  SysProvinces: ['admin'],
+  SysCity: ['admin'],
+  CustomerEmpReport: ['admin', 'manager'],
+  CustomerRatioReport: ['admin', 'manager'],
+  FunnelReport: ['admin', 'manager'],
+  d_ReportByMonth: ['admin', 'manager'],
+};
+
+describe('who may do what', () => {
+  const shared = sharedApp();
+  const clients = {} as Record<Role, Client>;
+  const ready = async () => {
+    for (const role of ROLES) clients[role] ??= await client(shared.app, role);
+  };
+  /** The screens the role's menus lead to, read straight from the menu tables. */
+  const menuScreens = (role: Role) =>
+    shared.app.db
+      .prepare(
+        `SELECT m.Href FROM SysUser u JOIN SysRoleMenu rm ON rm.RoleId = u.RoleId
+         JOIN SysMenu m ON m.Id = rm.MenuId WHERE u.Account = ?`,
+      )
+      .pluck()
+      .all(role)
+      .map((href) => String(href).replace(/\.html$/, ''));
+  const allowedByMenus = (role: Role, screens: readonly string[]) =>
+    screens.some((s) => menuScreens(role).includes(s));
+
+  it('gives the demo roles the rights written down for them', () => {
+    for (const [name, roles] of Object.entries(EXPECTED)) {
+      const screens = REPORT_SCREENS[name] ?? ENTITIES.get(name as never)!.screens;
+      expect(
+        ROLES.filter((r) => allowedByMenus(r, screens)),
+        name,
+      ).toEqual(roles);
+    }
+  });
+
+  const cases = [...ENTITIES.values()].flatMap((def) =>
+    ROLES.flatMap((role) =>
+      (Object.keys(RECORD_ACTIONS) as RecordVerb[]).map(
+        (verb) => [role, `${verb}_${def.name}`, def] as const,
+      ),
+    ),
+  );
+
+  it.each(cases)('%s may %s exactly when the menus lead to its list', async (role, action, def) => {
+    await ready();
+    const c = clients[role];
+    const before = snapshot(shared.app);
+    // Ids that name no record: an allowed action answers without changing anything.
+    const res = action.startsWith('l_')
+      ? await c.post(action, { pageSize: 10, pageIndex: 1 })
+      : action.startsWith('gd_')
+        ? await c.get(action, { id: 999999 })
+        : action.startsWith('a_')
+          ? await c.post(action, {}, { Id: 999999 })
+          : await c.post(action, { id: 999999 });
+    expect(res.statusCode).toBe(allowedByMenus(role, def.screens) ? 200 : 403);
+    expect(snapshot(shared.app)).toBe(before);
+  });
+
+  it.each(
+    Object.entries(REPORT_SCREENS).flatMap(([action, screens]) =>
+      ROLES.map((r) => [r, action, screens] as const),
+    ),
+  )('%s may call %s exactly when the menus lead to its report', async (role, action, screens) => {
+    await ready();
+    const c = clients[role];
+    const query: Record<string, string | number> = action.startsWith('d_')
+      ? { id: 'x' }
+      : {
+          pageSize: 10,
+          pageIndex: 1,
+          reportType: 'Add',
+          reportYear: 2018,
+          startDate: '2018-6-1',
+          endDate: '2018-7-1',
+        };
+    const res = await c.post(action, query, action.startsWith('d_') ? {} : { keys: '' });
+    if (allowedByMenus(role, screens)) expect(res.statusCode).not.toBe(403);
+    else expect(res.statusCode).toBe(403);
+  });
+
+  it.each(ROLES)('lets %s read the option lists and cities', async (role) => {
+    await ready();
+    const c = clients[role];
+    expect((await c.post('iselect', { paras: 'Sex,IsPrivate' })).statusCode).toBe(200);
+    expect((await c.post('citys', { ProvincesId: 1 })).statusCode).toBe(200);
+  });
+});
+
+describe('rights follow the menu tables', () => {
+  it('grants and revokes from the next request on, in every process', async () => {
+    const [app, other] = await appsOnOneFile();
+    const sales = await client(app, 'sales');
+    const list = () => sales.post('l_SysCity', { pageSize: 10, pageIndex: 1 });
+    expect((await list()).statusCode).toBe(403);
+    const admin = await client(app);
+    other.db
+      .prepare(
+        "INSERT INTO SysRoleMenu (RoleId, MenuId) SELECT 3, Id FROM SysMenu WHERE Href = 'SysCityList.html'",
+      )
+      .run();
+    expect((await list()).statusCode).toBe(200);
+    other.db.prepare('DELETE FROM SysRoleMenu WHERE RoleId = 3').run();
+    expect((await list()).statusCode).toBe(403);
+    expect((await sales.post('l_CrmCustomer', { pageSize: 10, pageIndex: 1 })).statusCode).toBe(403);
+    expect((await admin.post('l_SysCity', { pageSize: 10, pageIndex: 1 })).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { HANDLER_PATHS } from '../../src/net/actions';
+import { url } from './helpers';
+
+// The threat model at a glance: each request below was tried against the
+// server by an outside audit and once did harm. Every one must now be
+// refused with the status given and leave the database as it was.
+
+export interface Attack {
+  threat: string;
+  /** The account whose session sends it; absent: sent by the test itself. */
+  as?: 'admin' | 'manager' | 'sales';
+  method: 'GET' | 'POST';
+  handler: 'entity' | 'mobile';
+  action: string;
+  query?: Record<string, string | number>;
+  /** Sent as it stands when a string, else as JSON. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  status: number;
+}
+
+const entity = (
+  threat: string,
+  as: Attack['as'],
+  action: string,
+  query: Attack['query'],
+  body: unknown,
+  status: number,
+): Attack => ({ threat, as, method: 'POST', handler: 'entity', action, query, body, status });
+
+/** Single requests from a logged-in user, each refused without writing anything. */
+export const ATTACKS: readonly Attack[] = [
+  entity(
+    'a salesperson sets the admin password',
+    'sales',
+    'a_SysUser',
+    {},
+    { Id: 1, Password: 'taken0ver' },
+    403,
+  ),
+  entity(
+    'a salesperson creates an account',
+    'sales',
+    'a_SysUser',
+    {},
+    { Id: 0, Account: 'mole', Name: 'm', Tel: '1', Password: 'mole123' },
+    403,
+  ),
+  entity('a salesperson deletes an account', 'sales', 'd_SysUser', { id: 2 }, {}, 403),
+  entity("a salesperson deletes the admin's role", 'sales', 'd_SysRole', { id: 1 }, {}, 403),
+  entity(
+    'a salesperson edits a role',
+    'sales',
+    'a_SysRole',
+    {},
+    { Id: 3, RoleName: 'x', RoleDesc: 'x' },
+    403,
+  ),
+  entity('a salesperson renames a province', 'sales', 'a_SysProvinces', {}, { Id: 1, Provinces: 'x' }, 403),
+  entity('a salesperson deletes a city', 'sales', 'd_SysCity', { id: 1 }, {}, 403),
+  entity('a salesperson reads the user list', 'sales', 'l_SysUser', { pageSize: 10, pageIndex: 1 }, {}, 403),
+  entity(
+    'a manager sets the admin password',
+    'manager',
+    'a_SysUser',
+    {},
+    { Id: 1, Password: 'taken0ver' },
+    403,
+  ),
+  entity('a manager deletes a role', 'manager', 'd_SysRole', { id: 1 }, {}, 403),
+];
+
+/** Every record table and the menu tables, as they stand: what a refused request must leave alone. */
+export function snapshot(app: FastifyInstance): string {
+  const tables = app.db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('SysSession', 'SysLoginLimit', 'sqlite_sequence') ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
+  return JSON.stringify(tables.map((t) => app.db.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all()));
+}
+
+export function send(app: FastifyInstance, attack: Attack, cookie?: string) {
+  return app.inject({
+    method: attack.method,
+    url: url(HANDLER_PATHS[attack.handler], { action: attack.action, ...attack.query }),
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}), ...attack.headers },
+    ...(attack.method === 'POST'
+      ? { payload: typeof attack.body === 'string' ? attack.body : JSON.stringify(attack.body ?? {}) }
+      : {}),
+  });
+}
