@@ -77,6 +77,21 @@ it.each([
   ],
   ['SysProvinces', '', 'Id,Provinces'],
   ['SysCity', 'ProvincesId', 'Id,ProvincesId,City'],
+  [
+    'FinanceInvoice',
+    'InvoiceTypeId,EmpId,CreateId,OrderId',
+    'Id,OrderId,OrderAmount,InvoiceNum,InvoiceTypeId,InvoiceAmount,InvoiceContent,InvoiceDate,EmpId,CreateId,CreateTime',
+  ],
+  [
+    'FinanceReceivable',
+    '',
+    'Id,ReceivableNo,OrderId,ReceivableTime,ReceivableAmount,ReceivedAmount,ArrearsAmount,Remark,CreateId,CreateTime',
+  ],
+  [
+    'FinanceReceive',
+    'PayTypeId,PayeeEmpId,CreateId,ReceiveNum',
+    'Id,ReceiveNum,PayTypeId,ReceiveAmount,ReceiveDate,PayeeEmpId,ReceivableId,Remarks,CreateId,CreateTime',
+  ],
 ])('%s asks for "%s" and saves %s', (entity, paras, body) => {
   const d = byEntity[entity];
   expect(d.paras.join(',')).toBe(paras);
