@@ -4,6 +4,7 @@ import type { DemoRole } from '../settings';
 import { company, type CityRef } from './companies';
 import type { Db } from './open';
 import { seedCatalogue } from './seed-catalogue';
+import { demoCustomerTime, seedCrm } from './seed-crm';
 import { seedOrganisation } from './seed-org';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
 import { PROVINCES } from './seed-places';
@@ -11,6 +12,9 @@ import { PROVINCES } from './seed-places';
 const SEED_CUSTOMERS = 30;
 /** Seed times count from here so the seed is the same on every machine and day. */
 const SEED_EPOCH = new Date(2024, 0, 2, 9, 0, 0).getTime();
+
+/** Minutes from the seed epoch back to the end of 2017. */
+const BEFORE_DEMO = -2200 * 1440;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 function seedTime(offsetMinutes: number): string {
@@ -131,7 +135,8 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     );
     seedMenus(db);
     const cities = seedPlaces(db);
-    insertCustomers(db, 0, SEED_CUSTOMERS, cities, (n) => seedTime(n * 1440));
+    insertCustomers(db, 0, SEED_CUSTOMERS, cities, demoCustomerTime);
+    seedCrm(db);
     seedCatalogue(db, 1, (n) => seedTime(n * 30));
     seedOrganisation(db, 1, (n) => seedTime(n * 45));
   }).immediate();
@@ -148,6 +153,7 @@ export function seedBulkCustomers(db: Db, count: number): void {
   db.transaction(() => {
     const row = db.prepare('SELECT COALESCE(MAX(Id), 0) AS n FROM CrmCustomer').get() as { n: number };
     const from = row.n + SEED_CUSTOMERS;
-    insertCustomers(db, from, count, cities, (n) => seedTime(-(n - from + 1) * 7));
+    // Bulk customers come before the oldest demo customer (January 2018).
+    insertCustomers(db, from, count, cities, (n) => seedTime(BEFORE_DEMO - (n - from + 1) * 7));
   }).immediate();
 }

@@ -72,8 +72,10 @@ function shapeOf(def: EntityDef): Shape {
     const target = col.ref && ENTITIES.get(col.ref);
     if (!target) return;
     joins.push(`LEFT JOIN ${q(target.table)} r${i} ON r${i}."Id" = t.${q(name)}`);
-    fields.push(`r${i}.${q(target.caption)} AS ${q(`${name}Name`)}`);
-    keys.push(`${name}Name`);
+    for (const key of [`${name}Name`, ...(col.captionAlso ? [col.captionAlso] : [])]) {
+      fields.push(`r${i}.${q(target.caption)} AS ${q(key)}`);
+      keys.push(key);
+    }
   });
   // Same keys in the same order as a stored row copied and then completed.
   const extras: Extra[] = [];

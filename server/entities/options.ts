@@ -31,6 +31,14 @@ const YES_NO: OptionListDef = {
 
 const USERS: OptionListDef = { kind: 'entity', entity: 'SysUser' };
 
+const SEXES: OptionListDef = {
+  kind: 'fixed',
+  items: [
+    { value: 0, text: '男' },
+    { value: 1, text: '女' },
+  ],
+};
+
 /** Every option list that `iselect` can answer, by list name. */
 export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   EmpId: USERS,
@@ -75,16 +83,14 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   // Finance
   OrderId: { kind: 'entity', entity: 'SaleOrder', limit: 1000 },
   InvoiceTypeId: fixed('增值税专用发票', '增值税普通发票', '增值税电子普通发票', '收据'),
-  PayTypeId: fixed('现金', '银行转账', '支票', '支付宝', '微信支付', '承兑汇票'),
   ReceiveNum: { kind: 'entity', entity: 'FinanceReceivable', limit: 1000 },
   PayeeEmpId: USERS,
-  Sex: {
-    kind: 'fixed',
-    items: [
-      { value: 0, text: '男' },
-      { value: 1, text: '女' },
-    ],
-  },
+  Sex: SEXES,
+  ConSex: SEXES,
+  ContacterId: { kind: 'entity', entity: 'CrmContacter', limit: 1000 },
+  OurSignEmpId: USERS,
+  FollowAimId: fixed('初次拜访', '需求调研', '产品演示', '商务洽谈', '合同签订', '售后回访'),
+  FollowTypeId: fixed('电话', '上门拜访', '微信', '电子邮件', '视频会议', '展会交流'),
 };
 
 export function optionListDef(name: string): OptionListDef | undefined {

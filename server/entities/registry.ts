@@ -1,4 +1,5 @@
 import type { EntityName } from '../../src/net/actions';
+import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
 import { FinanceInvoice, FinanceReceivable, FinanceReceive } from './finance';
 import { SysDepartment, SysPosition } from './organisation';
@@ -20,6 +21,9 @@ const DEFINITIONS: readonly EntityDef[] = [
   FinanceInvoice,
   FinanceReceivable,
   FinanceReceive,
+  CrmContacter,
+  CrmFollow,
+  CrmContract,
   ProductCategory,
   Product,
 ];
@@ -28,7 +32,8 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function check(def: EntityDef): EntityDef {
   // Names become SQL identifiers, so they must be plain words; caught at start, never at a request.
-  const names = [def.table, ...Object.keys(def.columns)];
+  const aliases = Object.values(def.columns).flatMap((c) => (c.captionAlso ? [c.captionAlso] : []));
+  const names = [def.table, ...Object.keys(def.columns), ...aliases];
   for (const name of names)
     if (!IDENTIFIER.test(name)) throw new Error(`bad identifier ${name} in ${def.name}`);
   for (const col of [def.caption, ...def.search, ...def.ranges.map((r) => r.column), def.newestBy ?? 'Id']) {

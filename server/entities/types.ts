@@ -14,6 +14,8 @@ export interface ColumnDef {
   readonly label?: string;
   /** A reference to another entity: its caption goes out as `<field>Name`. */
   readonly ref?: EntityName;
+  /** A second answer key that a reference's caption also goes out under (a list row's). */
+  readonly captionAlso?: string;
   /** A fixed option list: the item's text goes out as `<field>Name`. */
   readonly list?: string;
   /** The save message when the value is empty (no value, empty text, 0). */

@@ -153,6 +153,12 @@ describe('customer records in the browser', () => {
     await expect
       .poll(() => cities.locator('.record-row__first').allTextContents())
       .toEqual([expect.stringContaining(created)]);
+
+    // Back to the login screen: the session's screens, hidden details included, are gone.
+    await page.goBack();
+    await page.goBack();
+    await screen(page, 'Login').waitFor();
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);
     await page.context().close();
   });
 });

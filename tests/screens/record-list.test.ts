@@ -88,7 +88,7 @@ describe('record list screen', () => {
     expect(screen.find('.record-row__second').text()).toBe('日期:2023-01-01');
     expect(screen.find('b').exists()).toBe(false);
     expect(pager()).toEqual({ prev: false, next: true });
-    expect(nav.preload.mock.calls).toEqual([['RoleDetail']]);
+    expect(nav.preload.mock.calls).toEqual([['RoleDetail', context]]);
     await screen.findAll('.record-list__row .van-cell')[1].trigger('click');
     expect(nav.openDetail).toHaveBeenCalledWith(nav.handle, 4, expect.any(Number));
   });
@@ -136,6 +136,35 @@ describe('record list screen', () => {
     await tap('下一页');
     expect(server.last('l_SysRole')?.query.pageIndex).toBe('3');
     expect(names()[0]).toBe('名称:角色21');
+  });
+
+  it('applies only the answer of its last query, so the pager always describes the rows shown', async () => {
+    const [second, third] = [held(), held()];
+    server.reply('l_SysRole', page(1, 10), second.promise, third.promise);
+    const { names, tap } = await mountList();
+    await tap('下一页');
+    await tap('下一页');
+    third.release(page(21, 10));
+    await flushPromises();
+    second.release(page(11, 10));
+    await flushPromises();
+    expect(names()[0]).toBe('名称:角色21');
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('4');
+  });
+
+  it('after a late answer was passed over, a failure puts back the page of the rows shown', async () => {
+    const second = held();
+    server.reply('l_SysRole', page(1, 10), second.promise, FAIL);
+    const { names, tap } = await mountList();
+    await tap('下一页');
+    second.release(page(11, 10));
+    // The later tap's answer is the one that counts; it fails.
+    await tap('下一页');
+    await flushPromises();
+    expect(names()[0]).toBe('名称:角色1');
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('2');
   });
 
   it('sends the filter range with the next query and closes the panel', async () => {

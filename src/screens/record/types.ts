@@ -14,7 +14,7 @@ export interface RecordList {
   readonly prevEnabled: Ref<boolean>;
   readonly nextEnabled: Ref<boolean>;
   readonly filterOpen: Ref<boolean>;
-  dataAsk(mode: AskMode, pageBefore?: number): Promise<void>;
+  dataAsk(mode: AskMode): Promise<void>;
   previous(): void;
   next(): void;
   remove(row: ServerRecord): Promise<void>;

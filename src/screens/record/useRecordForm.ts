@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import { call } from '../../net/request';
 import type { OptionItem, OptionList } from '../../net/answers';
+import { logFailure } from '../../net/diag';
 import { localStore } from '../../store/local';
+import type { ScreenContext } from '../../nav/types';
 import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../entities/types';
 import * as rules from './fields';
 import { alert, toast } from './feedback';
@@ -17,7 +19,7 @@ const isEmptyGuid = (guid: unknown) =>
   (typeof guid !== 'string' && typeof guid !== 'number');
 
 /** The record, captions and option lists of one detail screen; asks for its option lists at once. */
-export function useRecordForm(definition: EntityDefinition): RecordForm {
+export function useRecordForm(definition: EntityDefinition, screen: ScreenContext): RecordForm {
   const { fields } = definition;
   // The creator is whoever is logged in when the record is made, so the store is read each time.
   const made = () => ({ userId: localStore.read('Id'), now: new Date() });
@@ -48,16 +50,23 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
     definition.hooks?.chosen?.(field.key, item, hookApi);
   }
 
+  // Only the last load asked for may fill the form: an earlier record's late
+  // answer would show A while the user believes it is B, and save A's values.
+  let lastLoad = 0;
+
   async function load(guid: unknown): Promise<void> {
     if (isEmptyGuid(guid)) return;
+    const asked = ++lastLoad;
     const answer = await call(`gd_${definition.entity}` as const, { id: guid as string | number });
     const loaded = answer.ok ? answer.value[0] : undefined;
-    if (!loaded) return;
+    if (!loaded || asked !== lastLoad) return;
     Object.assign(record, rules.loadedValues(fields, loaded));
     Object.assign(captions, rules.loadedCaptions(fields, loaded));
   }
 
   function clear(): void {
+    // The user's fresh start outranks a load still under way.
+    lastLoad += 1;
     Object.assign(record, rules.emptyRecord(fields, made()));
     Object.assign(captions, rules.startCaptions(fields));
   }
@@ -70,9 +79,12 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
     }
     definition.hooks?.beforeSave?.(record);
     const answer = await call(`a_${definition.entity}` as const, {}, rules.saveBody(definition, record));
-    if (answer.ok) alert(answer.value === 'ok' ? '保存成功' : answer.value);
     // A refusal with an error status reads like any other message of the server.
-    else if (answer.message !== undefined) alert(answer.message);
+    const message = answer.ok ? (answer.value === 'ok' ? '保存成功' : answer.value) : answer.message;
+    if (message === undefined) return;
+    // The alert belongs to its screen: over another one it would answer a question nobody asked there.
+    if (screen.isFront()) alert(message);
+    else logFailure('answer after leaving');
   }
 
   return {

@@ -17,6 +17,10 @@ export function useRecordList(definition: EntityDefinition): RecordList {
   const prevEnabled = ref(false);
   const nextEnabled = ref(true);
   const filterOpen = ref(false);
+  // The page of the rows on screen, and the one query whose answer may still land:
+  // overlapping answers must not leave page 2's rows under the number 3.
+  let shownPage = 1;
+  let lastQuery = 0;
   /** Counts the answers that replaced the rows. */
   let queries = 0;
 
@@ -30,14 +34,16 @@ export function useRecordList(definition: EntityDefinition): RecordList {
     return body;
   }
 
-  /** Queries the current page; `pageBefore` is what a failure puts back. */
-  async function dataAsk(mode: AskMode, pageBefore = page.value): Promise<void> {
+  /** Queries the current page; a failure puts back the page of the rows shown. */
+  async function dataAsk(mode: AskMode): Promise<void> {
     filterOpen.value = false;
     if (mode === 1) page.value = 1;
+    const asked = ++lastQuery;
     const query = { pageSize: PAGE_SIZE, pageIndex: page.value };
     const answer = await call(`l_${definition.entity}` as const, query, body());
+    if (asked !== lastQuery) return;
     if (!answer.ok) {
-      page.value = pageBefore;
+      page.value = shownPage;
       return;
     }
     const found = answer.value;
@@ -45,6 +51,7 @@ export function useRecordList(definition: EntityDefinition): RecordList {
       rows.value = found;
       queries++;
     }
+    if (found.length > 0 || mode === 1) shownPage = query.pageIndex;
     if (mode === 1) {
       page.value = 1;
       prevEnabled.value = false;
@@ -54,7 +61,7 @@ export function useRecordList(definition: EntityDefinition): RecordList {
       if (page.value === 1) prevEnabled.value = false;
     } else {
       if (found.length === 0) {
-        page.value = Math.max(1, page.value - 1);
+        page.value = shownPage;
         nextEnabled.value = false;
       }
       prevEnabled.value = page.value > 1;
@@ -63,16 +70,14 @@ export function useRecordList(definition: EntityDefinition): RecordList {
 
   function previous(): void {
     if (!prevEnabled.value || page.value <= 1) return;
-    const before = page.value;
     page.value -= 1;
-    void dataAsk(2, before);
+    void dataAsk(2);
   }
 
   function next(): void {
     if (!nextEnabled.value) return;
-    const before = page.value;
     page.value += 1;
-    void dataAsk(3, before);
+    void dataAsk(3);
   }
 
   /**
