@@ -85,6 +85,7 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   InvoiceTypeId: fixed('增值税专用发票', '增值税普通发票', '增值税电子普通发票', '收据'),
   ReceiveNum: { kind: 'entity', entity: 'FinanceReceivable', limit: 1000 },
   PayeeEmpId: USERS,
+  PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
   Sex: SEXES,
   ConSex: SEXES,
   ContacterId: { kind: 'entity', entity: 'CrmContacter', limit: 1000 },

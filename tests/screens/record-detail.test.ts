@@ -397,6 +397,9 @@ describe('record detail screen', () => {
     expect(field('Kind').element.value).toBe(caption);
     await field('Name').setValue('甲');
     await tap('确认');
-    expect((server.last('a_SysRole')?.body as Record<string, unknown>).Kind).toBe(value);
+    // Nothing chosen: the required test stops the save.
+    expect(server.of('a_SysRole').map((s) => (s.body as Record<string, unknown>).Kind)).toEqual(
+      value === undefined ? [] : [value],
+    );
   });
 });
