@@ -15,12 +15,14 @@ import {
 
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
-const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N]
+const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
   --db       SQLite database file (default: ${DEFAULT_DB_PATH}); created and seeded when new
   --workers  server processes sharing the port and the database
-             (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)`;
+             (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)
+  --trust-proxy  behind an HTTPS reverse proxy: take the client's address and scheme
+             from its X-Forwarded-For and X-Forwarded-Proto (Secure cookie, HSTS)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -36,6 +38,7 @@ function options() {
         host: { type: 'string' },
         db: { type: 'string' },
         workers: { type: 'string' },
+        'trust-proxy': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -54,12 +57,18 @@ function options() {
   const workers = Number(workersText);
   if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) fail(`invalid worker count: ${workersText}`);
   // Each process would open a database of its own in memory.
-  return { port, host: parsed.host ?? DEFAULT_HOST, db, workers: db === ':memory:' ? 1 : workers };
+  return {
+    port,
+    host: parsed.host ?? DEFAULT_HOST,
+    db,
+    workers: db === ':memory:' ? 1 : workers,
+    trustProxy: parsed['trust-proxy'] === true,
+  };
 }
 
 /** Serves in this process, or in workers when more than one is asked for; resolves with the address and a stop. */
 async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRole, string>) {
-  const common = { dbPath: opts.db, distDir: 'dist', logger: true };
+  const common = { dbPath: opts.db, distDir: 'dist', logger: true, trustProxy: opts.trustProxy };
   if (opts.workers > 1) {
     return startCluster({
       ...common,

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     logger: config.logger,
     answerCache: config.answerCache,
+    trustProxy: config.trustProxy,
     demoPasswords: demoPasswordsFromEnv(),
   });
   await app.listen({ port: config.port, host: config.host });

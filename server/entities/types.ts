@@ -3,6 +3,9 @@ import type { Db } from '../db/open';
 import type { StoredValue } from './values';
 
 /** `money` is stored as integer cents, so sums and differences are exact; it goes out as a number of yuan. */
+/** Default longest text of a text column, in characters. */
+export const TEXT_MAX_LENGTH = 2000;
+
 export type ColumnType = 'int' | 'real' | 'money' | 'text' | 'date' | 'datetime';
 
 /** What the server sets on insert for a column that it alone maintains. */
@@ -26,6 +29,8 @@ export interface ColumnDef {
   readonly maintained?: Maintained;
   /** Stored as a password hash, sent out as the empty text; an empty save keeps the stored hash. */
   readonly password?: true;
+  /** Longest text a save may store, in characters; text columns default to TEXT_MAX_LENGTH. */
+  readonly maxLength?: number;
 }
 
 export interface DateRange {
@@ -54,6 +59,11 @@ export interface EntityDef {
   readonly newestBy?: string;
   /** Extra indexes, each a list of columns. */
   readonly indexes?: readonly (readonly string[])[];
+  /**
+   * Body keys of the save besides `Id` and the columns (read by the hooks).
+   * Any other key is refused: the body is the request's whole surface.
+   */
+  readonly saveKeys?: readonly string[];
   /** Derived values the server keeps true, inside the write's own transaction. */
   readonly hooks?: WriteHooks;
 }

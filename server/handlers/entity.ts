@@ -51,6 +51,42 @@ const recordId = (text: string) => positiveInt('id', text);
 
 const RECORD_ACTION = /^(l|gd|a|d)_(\w+)$/;
 
+const NO_KEYS: ReadonlySet<string> = new Set();
+const bodyKeys = new Map<string, ReadonlySet<string>>();
+
+/** The body keys an action defines: a save's record keys, a list's search and filters, a report's search. */
+function bodyKeysOf(action: string): ReadonlySet<string> {
+  let keys = bodyKeys.get(action);
+  if (keys) return keys;
+  const [, verb, entity] = RECORD_ACTION.exec(action) ?? [];
+  if (verb === 'a') {
+    const def = definitionOf(entity);
+    keys = new Set(['Id', ...Object.keys(def.columns), ...(def.saveKeys ?? [])]);
+  } else if (verb === 'l') {
+    keys = new Set(['keys', ...ENTITY_FILTER_KEYS[entity as EntityName]]);
+  } else if (REPORT_SCREENS[action] && !action.startsWith('d_')) {
+    keys = new Set(['keys']);
+  } else {
+    return NO_KEYS;
+  }
+  bodyKeys.set(action, keys);
+  return keys;
+}
+
+/**
+ * Refuses a body key the action does not define and any value that is not
+ * plain text, a number, a truth value or null: nothing a request sends can
+ * grow what the server keeps (kept answers, logs) beyond what it reads.
+ */
+export function checkBody({ action, def, body }: ActionCall): void {
+  const keys = def.handler === 'entity' ? bodyKeysOf(action) : NO_KEYS;
+  for (const [key, value] of Object.entries(body)) {
+    if (!keys.has(key)) throw new HttpError(400, `请求内容含有未定义的键 ${key.slice(0, 40)}`);
+    if (value !== null && typeof value === 'object')
+      throw new HttpError(400, `${key} 必须是文本、数字或 null`);
+  }
+}
+
 /**
  * Refuses an entity handler action that the user's role may not use: the
  * one place where access is decided, before any answer is looked up or any

@@ -146,7 +146,6 @@ describe('customer save and delete', () => {
       CreateTime: '2000-01-01',
       IsDelete: 1,
       LastFollowTime: '2001-01-01',
-      Extra: 'x',
     };
     expect((await sales.post('a_CrmCustomer', {}, body)).json()).toBe('ok');
     const [row] = (await list(sales, { keys: NEW_CUSTOMER.CusName })).json();
@@ -162,7 +161,6 @@ describe('customer save and delete', () => {
       ProvincesIdName: '浙江省',
       CusIndustryIdName: '信息技术',
     });
-    expect(row).not.toHaveProperty('Extra');
   });
 
   it.each(['', 0, '0', undefined, null])('inserts when Id is %o', async (Id) => {
