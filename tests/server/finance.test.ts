@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { appsOnOneFile, client, makeApp, type Client } from './helpers';
 
 // Received and arrears are the server's: every case checks them through the
@@ -26,9 +27,22 @@ const RECEIPT = {
   CreateTime: '2026-03-05T08:00:00.000Z',
 };
 
+/** What a form sends back of a loaded record: its own keys, not the answer's captions. */
+function formOf(form: Record<string, unknown>, row: Record<string, unknown>) {
+  const keys = [...Object.keys(form), 'OrderId', 'ReceiveNum', 'ReceiveAmount'];
+  return Object.fromEntries(keys.filter((k) => k in row).map((k) => [k, row[k]]));
+}
+
+// The seed's records may be dated after today, so the record just saved is found by its id.
+let app: FastifyInstance;
+async function start(on?: FastifyInstance): Promise<Client> {
+  app = on ?? (await makeApp());
+  return client(app);
+}
+
 async function newest(c: Client, entity: string): Promise<Record<string, unknown>> {
-  const rows = (await c.post(`l_${entity}`, { pageSize: 1, pageIndex: 1 }, { keys: '' })).json();
-  return rows[0];
+  const { id } = app.db.prepare(`SELECT MAX(Id) AS id FROM ${entity}`).get() as { id: number };
+  return (await c.get(`gd_${entity}`, { id })).json()[0];
 }
 
 async function firstOrder(c: Client): Promise<number> {
@@ -61,7 +75,7 @@ async function amounts(c: Client, id: number) {
 
 describe('receivables follow their receipts', () => {
   it('books, moves and deletes receipts, ignoring the amounts a form sends back', async () => {
-    const admin = await client(await makeApp());
+    const admin = await start();
     const a = await receivable(admin);
     const b = await receivable(admin, { ReceivableAmount: '500' });
     expect(await amounts(admin, a)).toEqual([0, 1000]);
@@ -70,18 +84,16 @@ describe('receivables follow their receipts', () => {
     expect(await amounts(admin, a)).toEqual([300, 700]);
 
     // A form loaded before the receipt sends the old amounts back; the server keeps the true ones.
-    const [loaded] = (await admin.get('gd_FinanceReceivable', { id: a })).json();
-    await admin.post(
-      'a_FinanceReceivable',
-      {},
-      { ...loaded, ReceivedAmount: 0, ArrearsAmount: 1000, ReceivableAmount: 1200 },
-    );
+    const loaded = formOf(RECEIVABLE, (await admin.get('gd_FinanceReceivable', { id: a })).json()[0]);
+    const stale = { ...loaded, ReceivedAmount: 0, ArrearsAmount: 1000, ReceivableAmount: 1200 };
+    expect((await admin.post('a_FinanceReceivable', {}, stale)).json()).toBe('ok');
     expect(await amounts(admin, a)).toEqual([300, 900]);
 
     const r = (await newest(admin, 'FinanceReceive')).Id as number;
-    const [stored] = (await admin.get('gd_FinanceReceive', { id: r })).json();
+    const stored = formOf(RECEIPT, (await admin.get('gd_FinanceReceive', { id: r })).json()[0]);
     expect(stored.ReceivableId).toBe(a);
-    await admin.post('a_FinanceReceive', {}, { ...stored, ReceiveNum: b, ReceivableId: a });
+    const moved = { ...stored, ReceiveNum: b, ReceivableId: a };
+    expect((await admin.post('a_FinanceReceive', {}, moved)).json()).toBe('ok');
     expect([await amounts(admin, a), await amounts(admin, b)]).toEqual([
       [0, 1200],
       [300, 200],
@@ -93,7 +105,7 @@ describe('receivables follow their receipts', () => {
   });
 
   it('sums receipts exactly', async () => {
-    const admin = await client(await makeApp());
+    const admin = await start();
     const a = await receivable(admin, { ReceivableAmount: '1' });
     await receipt(admin, a, '0.1');
     await receipt(admin, a, 0.2);
@@ -114,7 +126,7 @@ describe('receivables follow their receipts', () => {
     ],
     ['a receipt with a non-number', (c: Client, a: number) => receipt(c, a, '三百'), '收款金额必须是数字'],
   ])('refuses %s and writes nothing', async (_name, write, message) => {
-    const admin = await client(await makeApp());
+    const admin = await start();
     const a = await receivable(admin);
     await receipt(admin, a, '100');
     const before = await admin.post('l_FinanceReceive', { pageSize: 100, pageIndex: 1 }, { keys: '' });
@@ -125,7 +137,7 @@ describe('receivables follow their receipts', () => {
   });
 
   it('refuses to delete a receivable that has receipts, with the message as a JSON string', async () => {
-    const admin = await client(await makeApp());
+    const admin = await start();
     const a = await receivable(admin);
     await receipt(admin, a, '10');
     const refused = await admin.post('d_FinanceReceivable', { id: a });
@@ -139,7 +151,7 @@ describe('receivables follow their receipts', () => {
 
   it('counts two receipts saved at once by two server processes', async () => {
     const [one, two] = await appsOnOneFile();
-    const [c1, c2] = [await client(one), await client(two)];
+    const [c1, c2] = [await start(one), await client(two)];
     const a = await receivable(c1);
     const answers = await Promise.all([receipt(c1, a, '100'), receipt(c2, a, '250')]);
     expect(answers.map((r) => r.json())).toEqual(['ok', 'ok']);
@@ -149,7 +161,7 @@ describe('receivables follow their receipts', () => {
 
 describe('numbers and amounts the server fills in', () => {
   it('numbers a receivable saved without one, keeps a typed one and refuses a taken one', async () => {
-    const admin = await client(await makeApp());
+    const admin = await start();
     const first = await receivable(admin);
     const second = await receivable(admin);
     const numbers = await Promise.all(
@@ -170,7 +182,7 @@ describe('numbers and amounts the server fills in', () => {
   });
 
   it("takes a new invoice's order amount from its order", async () => {
-    const admin = await client(await makeApp());
+    const admin = await start();
     const orderId = await firstOrder(admin);
     const [order] = (await admin.get('gd_SaleOrder', { id: orderId })).json();
     const invoice = {
@@ -196,7 +208,7 @@ describe('numbers and amounts the server fills in', () => {
   });
 
   it('answers `orders` as an option list of every order, shown by number and customer', async () => {
-    const admin = await client(await makeApp());
+    const admin = await start();
     const items = (await admin.post('orders')).json() as { value: number; text: string }[];
     expect(items.length).toBeGreaterThan(10);
     const [order] = (await admin.get('gd_SaleOrder', { id: items[0].value })).json();
