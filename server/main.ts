@@ -4,14 +4,9 @@ import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { startCluster } from './cluster';
-import {
-  DEFAULT_DB_PATH,
-  DEFAULT_HOST,
-  DEFAULT_PORT,
-  DEMO_PASSWORD_ENV,
-  demoPasswordsFromEnv,
-  type DemoRole,
-} from './settings';
+import { startBanner } from './banner';
+import { openDatabase, seedDemoData } from './db/index';
+import { DEFAULT_DB_PATH, DEFAULT_HOST, DEFAULT_PORT, demoPasswordsFromEnv, type DemoRole } from './settings';
 
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
@@ -83,27 +78,25 @@ async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRol
   return { address, stop: () => app.close() };
 }
 
+/** Creates and seeds a new database file before any process serves it; whether this start seeded it. */
+function seedOnce(path: string, passwords: Record<DemoRole, string>): boolean {
+  // A database in memory is the serving process's own, seeded there.
+  if (path === ':memory:') return true;
+  mkdirSync(dirname(path), { recursive: true });
+  const db = openDatabase(path);
+  try {
+    return seedDemoData(db, passwords);
+  } finally {
+    db.close();
+  }
+}
+
 async function main() {
   const opts = options();
-  if (opts.db !== ':memory:') mkdirSync(dirname(opts.db), { recursive: true });
-  const passwords = demoPasswordsFromEnv();
-  const { address, stop } = await serve(opts, passwords);
-  const shown = address.replace('127.0.0.1', 'localhost');
-  const lines = (Object.keys(passwords) as DemoRole[]).map(
-    (role) =>
-      `  ${role.padEnd(8)} password ${passwords[role].padEnd(12)} (set ${DEMO_PASSWORD_ENV[role]} to change)`,
-  );
-  console.log(
-    [
-      '',
-      `Mavo CRM reference server listening on ${shown}`,
-      `Database: ${opts.db}; ${opts.workers} server process${opts.workers > 1 ? 'es' : ''}`,
-      `Open ${shown}/ in a browser and log in with one of the demo accounts:`,
-      ...lines,
-      'The passwords apply when the database is first created; later starts keep the stored ones.',
-      '',
-    ].join('\n'),
-  );
+  const demo = demoPasswordsFromEnv();
+  const seeded = seedOnce(opts.db, demo.passwords);
+  const { address, stop } = await serve(opts, demo.passwords);
+  console.log(startBanner({ address, db: opts.db, workers: opts.workers, seeded, demo }));
   const quit = () => void stop().then(() => process.exit(0));
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);

@@ -2,7 +2,6 @@
 
 import { buildApp } from './app';
 import { WORKER_CONFIG_ENV, type WorkerConfig } from './cluster';
-import { demoPasswordsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '') as WorkerConfig;
@@ -12,7 +11,6 @@ async function main(): Promise<void> {
     logger: config.logger,
     answerCache: config.answerCache,
     trustProxy: config.trustProxy,
-    demoPasswords: demoPasswordsFromEnv(),
   });
   await app.listen({ port: config.port, host: config.host });
   // To stop a worker the primary disconnects it: the cluster module closes the

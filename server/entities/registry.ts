@@ -1,10 +1,13 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
+import { CrmCustomerBatch } from './customer-batch';
 import { FinanceInvoice, FinanceReceivable, FinanceReceive } from './finance';
 import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
+import { SaleOrder, SaleOrderDetail } from './sales';
+import { PersonalCalendar, Task, TaskFollow } from './task';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
@@ -26,6 +29,12 @@ const DEFINITIONS: readonly EntityDef[] = [
   CrmContract,
   ProductCategory,
   Product,
+  CrmCustomerBatch,
+  Task,
+  TaskFollow,
+  PersonalCalendar,
+  SaleOrder,
+  SaleOrderDetail,
 ];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;

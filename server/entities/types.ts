@@ -17,7 +17,7 @@ export interface ColumnDef {
   readonly label?: string;
   /** A reference to another entity: its caption goes out as `<field>Name`. */
   readonly ref?: EntityName;
-  /** A second answer key that a reference's caption also goes out under (a list row's). */
+  /** A second answer key that the caption of `ref` or `list` also goes out under (a list row's). */
   readonly captionAlso?: string;
   /** A fixed option list: the item's text goes out as `<field>Name`. */
   readonly list?: string;
@@ -66,6 +66,8 @@ export interface EntityDef {
   readonly saveKeys?: readonly string[];
   /** Derived values the server keeps true, inside the write's own transaction. */
   readonly hooks?: WriteHooks;
+  /** Further keys of the `gd_` answer: the records that belong to this one (an order's lines). */
+  readonly related?: (db: Db, id: number) => Record<string, unknown>;
 }
 
 export type StoredRow = Record<string, StoredValue>;

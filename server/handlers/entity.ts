@@ -5,7 +5,10 @@ import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../ent
 import { citiesOf, optionLists, salesOrders } from '../entities/lists';
 import { entityDef } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
+import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
+import { REPORT_ACTIONS } from '../reports/reports';
+import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ActionHandler, ServerContext } from './context';
 import { bodyText, dateBound, pageSizeOf, positiveInt } from './params';
 
@@ -32,19 +35,45 @@ function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
   });
 }
 
-async function save(ctx: ServerContext, def: EntityDef, { body, userId }: ActionCall) {
+const MIN_PASSWORD_CHARS = 6;
+const MAX_PASSWORD_CHARS = 128;
+
+/** Why a new password is refused, as the save's message; undefined when it will do. */
+function passwordProblem(password: string, account: unknown): string | undefined {
+  if (password.length < MIN_PASSWORD_CHARS) return `密码不能少于 ${MIN_PASSWORD_CHARS} 个字符`;
+  if (password.length > MAX_PASSWORD_CHARS) return `密码不能超过 ${MAX_PASSWORD_CHARS} 个字符`;
+  if (account !== undefined && account !== null && String(account) === password) return '密码不能与账户相同';
+  return undefined;
+}
+
+/** The account the saved record will have: the body's, else the stored one. */
+function accountOf(ctx: ServerContext, def: EntityDef, body: Record<string, unknown>, id: number): unknown {
+  if (!Object.hasOwn(def.columns, 'Account')) return undefined;
+  if (Object.hasOwn(body, 'Account') || id === 0) return body.Account;
+  return prepared(ctx.db, `SELECT "Account" FROM "${def.table}" WHERE "Id" = ?`).pluck().get(id);
+}
+
+async function save(ctx: ServerContext, def: EntityDef, { body, userId, request }: ActionCall) {
   for (const name of ['Id', ...Object.keys(def.columns)]) {
     const value = body[name];
     if (value !== null && typeof value === 'object')
       throw new HttpError(400, `${name} 必须是文本、数字或 null`);
   }
+  const id = saveId(body.Id) ?? 0;
   const hashes: Record<string, string> = {};
   for (const [name, col] of Object.entries(def.columns)) {
     const value = body[name];
     const text = typeof value === 'number' ? String(value) : value;
-    if (col.password && typeof text === 'string' && text !== '') hashes[name] = await hashPassword(text);
+    if (!col.password || typeof text !== 'string' || text === '') continue;
+    const problem = passwordProblem(text, accountOf(ctx, def, body, id));
+    if (problem) return problem;
+    hashes[name] = await hashPassword(text);
   }
-  return saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });
+  const answer = saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });
+  // A new password ends the user's other sessions: whoever knew the old one is out.
+  if (answer === 'ok' && id !== 0 && Object.keys(hashes).length > 0 && def.name === 'SysUser')
+    ctx.sessions.endAllOf(id, id === userId ? request.cookies[SESSION_COOKIE] : undefined);
+  return answer;
 }
 
 const recordId = (text: string) => positiveInt('id', text);
@@ -132,4 +161,9 @@ const citys: ActionHandler = (ctx, { query }) => {
 
 const orders: ActionHandler = (ctx) => salesOrders(ctx.db);
 
-export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys, orders };
+export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = {
+  iselect,
+  citys,
+  orders,
+  ...REPORT_ACTIONS,
+};

@@ -31,7 +31,7 @@ export function setUnauthorizedHandler(handler: () => void): void {
 interface AnswerTypes {
   recordArray: answers.ServerRecord[];
   saveAnswer: string;
-  optionLists: answers.OptionLists;
+  optionLists: answers.OptionListsAnswer;
   bareOptionList: answers.OptionList;
   loginAnswer: answers.LoginAnswer;
   menuObject: answers.MenuObject;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { closeToast, showToast } from 'vant';
 import type { BeforeBackHook, ScreenContext } from '../../src/nav/types';
@@ -53,6 +53,9 @@ beforeEach(() => {
   localStore.useBacking(memoryBacking());
   setSettings({ serverBaseAddress: 'https://crm.example', initialPassword: '123456' });
 });
+// Vant's bars measure their height again up to 300 ms after mounting; a measure
+// that fires after the file's page is gone throws, so let the last ones finish.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 afterEach(() => {
   closeToast(true);
   vi.unstubAllGlobals();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { defineEntity } from '../../src/entities/define';
+import { detailView } from '../../src/entities';
 import type { EntityDefinition } from '../../src/entities/types';
 import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
@@ -89,7 +90,7 @@ async function mountDetail(definition: EntityDefinition = roles) {
     await flushPromises();
   };
   const detail = async (payload: Record<string, unknown>) => {
-    handlers.get('get_detail')!(payload);
+    handlers.get('get_detail')?.(payload);
     await flushPromises();
   };
   const shown = () => ({
@@ -329,6 +330,27 @@ describe('record detail screen', () => {
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-1-2' });
   });
 
+  it('a view without buttons loads but never sends; an entry form that never loads keeps what it shows', async () => {
+    server.reply('gd_SysRole', [LOADED]);
+    const view = await mountDetail(
+      detailView(roles, { id: 'RoleView', title: '角色', saves: false, paras: [] }),
+    );
+    expect(view.screen.findAll('button')).toHaveLength(0);
+    await view.detail({ guid: 7 });
+    expect(view.values().Name).toBe('销售');
+    await view.field('Name').setValue('乙');
+    view.screen.unmount();
+
+    const entry = await mountDetail(detailView(roles, { id: 'RoleEntry', title: '角色', loads: false }));
+    await entry.field('Name').setValue('丙');
+    await entry.detail({ guid: 7 });
+    await flushPromises();
+    expect(entry.values().Name).toBe('丙');
+    expect(server.of('gd_SysRole')).toHaveLength(1);
+    expect(server.of('iselect')).toHaveLength(1);
+    expect(server.of('a_SysRole')).toEqual([]);
+  });
+
   // Tests in an order of their own, a value filled in before the request, option lists asked for by no name.
   const contact: EntityDefinition = {
     ...roles,
@@ -355,6 +377,41 @@ describe('record detail screen', () => {
     await field('Day').setValue('2020-01-02');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-01-02' });
+  });
+
+  // A parent picker whose caption and second field are the parent's name, and that name tested though it has no row.
+  const tree: EntityDefinition = {
+    ...roles,
+    fields: [
+      ...roles.fields.filter((f) => f.key !== 'Kind'),
+      { key: 'Kind', label: '父级', control: 'option', textInto: 'KindName', captionFrom: 'KindName' },
+      { key: 'KindName', label: '', control: 'text', hidden: true, required: ' 父级名称不能为空' },
+    ],
+  };
+
+  it('lets a choice write its text into a second field, which a required test without a row checks', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    server.reply('gd_SysRole', [{ ...LOADED, Kind: 5, KindName: '总部' }]);
+    const { screen, field, tap, detail, shown } = await mountDetail(tree);
+    expect(screen.findAll('.van-field__label').map((l) => l.text())).toEqual(['名称', '日期', '父级']);
+    await field('Name').setValue('甲');
+    await tap('确认');
+    expect(shown().toast).toBe(' 父级名称不能为空');
+    expect(server.of('a_SysRole')).toEqual([]);
+
+    await pick(screen, 'Kind', 1);
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 1, KindName: '是' });
+
+    await detail({ guid: 7 });
+    expect(field('Kind').element.value).toBe('总部');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 5, KindName: '总部' });
+    await tap('清空');
+    expect(field('Kind').element.value).toBe('请选择...');
+    await field('Name').setValue('乙');
+    await tap('确认');
+    expect(shown().toast).toBe(' 父级名称不能为空');
   });
 
   it.each([

@@ -45,7 +45,8 @@ describe('decoders', () => {
     },
   );
 
-  it('keeps option values typed and drops malformed lists', () => {
+  it('keeps option values typed, the products as records, and drops malformed members', () => {
+    const products = [{ Id: 7, ProductName: '笔记本', Price: 12.5 }];
     expect(
       optionLists({
         IsPrivate: [
@@ -54,13 +55,18 @@ describe('decoders', () => {
         ],
         Broken: [{ text: 'no value' }],
         Other: 'x',
+        Products: products,
       }),
     ).toEqual({
-      IsPrivate: [
-        { value: 0, text: '否' },
-        { value: '1', text: '是' },
-      ],
+      lists: {
+        IsPrivate: [
+          { value: 0, text: '否' },
+          { value: '1', text: '是' },
+        ],
+      },
+      records: { Products: products },
     });
+    expect(optionLists({ Products: [1, 2] })).toEqual({ lists: {}, records: {} });
     expect(optionLists([])).toBeUndefined();
   });
 
@@ -86,7 +92,12 @@ describe('every decoder, fed anything', () => {
     [
       'optionLists',
       optionLists,
-      (v) => isObject(v) && Object.values(v).every((l) => Array.isArray(l) && l.every(isItem)),
+      (v) =>
+        isObject(v) &&
+        isObject(v.lists) &&
+        Object.values(v.lists).every((l) => Array.isArray(l) && l.every(isItem)) &&
+        isObject(v.records) &&
+        Object.values(v.records).every((r) => Array.isArray(r) && r.every(isObject)),
     ],
     ['bareOptionList', bareOptionList, (v) => Array.isArray(v) && v.every(isItem)],
     [

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { call } from '../../net/request';
-import type { OptionItem, OptionList } from '../../net/answers';
+import type { OptionItem, OptionList, OptionListsAnswer } from '../../net/answers';
 import { logFailure } from '../../net/diag';
 import { localStore } from '../../store/local';
 import type { ScreenContext } from '../../nav/types';
 import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../entities/types';
 import * as rules from './fields';
 import { alert, toast } from './feedback';
-import type { RecordForm } from './types';
+import type { FormExtension, RecordForm } from './types';
 
 const NO_OPTIONS: OptionList = [];
 
@@ -18,22 +18,37 @@ const isEmptyGuid = (guid: unknown) =>
   guid === 0 ||
   (typeof guid !== 'string' && typeof guid !== 'number');
 
-/** The record, captions and option lists of one detail screen; asks for its option lists at once. */
-export function useRecordForm(definition: EntityDefinition, screen: ScreenContext): RecordForm {
+/**
+ * The record, captions and option lists of one detail screen; asks for its
+ * option lists at once. A screen that adds to the form (the order's lines)
+ * hooks into the save and the load through `extension`.
+ */
+export function useRecordForm(
+  definition: EntityDefinition,
+  screen: ScreenContext,
+  extension: FormExtension = {},
+): RecordForm {
   const { fields } = definition;
   // The creator is whoever is logged in when the record is made, so the store is read each time.
   const made = () => ({ userId: localStore.read('Id'), now: new Date() });
   const record = reactive(rules.emptyRecord(fields, made()));
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
-  const hookApi: FormHookApi = { setOptions: (list, items) => void (options[list] = items) };
+  const records = reactive<OptionListsAnswer['records']>({});
+  const hookApi: FormHookApi = {
+    setOptions: (list, items) => void (options[list] = items),
+    value: (key) => record[key],
+    setValue: (key, value) => void (record[key] = value),
+  };
 
   if (definition.paras.length > 0) {
     const query: Record<string, string> =
       definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
     void call('iselect', query).then((answer) => {
       if (!answer.ok) return;
-      for (const name of definition.paras) if (answer.value[name]) options[name] = answer.value[name];
+      const { lists } = answer.value;
+      for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
+      Object.assign(records, answer.value.records);
     });
   }
 
@@ -41,12 +56,14 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
 
   function setValue(key: string, value: FieldValue): void {
     record[key] = value;
+    definition.hooks?.edited?.(key, value, hookApi);
   }
 
   function choose(field: FieldDef, item: OptionItem | undefined): void {
     if (!item) return;
     captions[field.key] = item.text;
     record[field.key] = item.value;
+    if (field.textInto) record[field.textInto] = item.text;
     definition.hooks?.chosen?.(field.key, item, hookApi);
   }
 
@@ -62,6 +79,7 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
     if (!loaded || asked !== lastLoad) return;
     Object.assign(record, rules.loadedValues(fields, loaded));
     Object.assign(captions, rules.loadedCaptions(fields, loaded));
+    extension.loaded?.(loaded);
   }
 
   function clear(): void {
@@ -69,16 +87,18 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
     lastLoad += 1;
     Object.assign(record, rules.emptyRecord(fields, made()));
     Object.assign(captions, rules.startCaptions(fields));
+    extension.cleared?.();
   }
 
   async function save(): Promise<void> {
-    const missing = rules.firstMissing(definition, record);
+    const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
     definition.hooks?.beforeSave?.(record);
-    const answer = await call(`a_${definition.entity}` as const, {}, rules.saveBody(definition, record));
+    const body = { ...extension.leadingBody?.(), ...rules.saveBody(definition, record) };
+    const answer = await call(`a_${definition.entity}` as const, {}, body);
     // A refusal with an error status reads like any other message of the server.
     const message = answer.ok ? (answer.value === 'ok' ? '保存成功' : answer.value) : answer.message;
     if (message === undefined) return;
@@ -92,6 +112,7 @@ export function useRecordForm(definition: EntityDefinition, screen: ScreenContex
     record,
     captions,
     options,
+    records,
     setValue,
     choose,
     optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,

@@ -3,12 +3,29 @@ import { call } from '../../net/request';
 import { PAGE_SIZE } from '../../net/actions';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
+import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
-import { recordId } from './rows';
-import type { AskMode, RecordList } from './types';
+import { keyValue } from './rows';
+import type { AskMode, ListSource, RecordList } from './types';
+
+/** An entity's records as a list source. */
+export const entitySource = (definition: EntityDefinition): ListSource => ({
+  action: `l_${definition.entity}`,
+  filter: definition.filter,
+  rowKey: 'Id',
+  deleteAction: `d_${definition.entity}`,
+});
+
+/** A report as a list source: its screen id is its action; its parameters never change. */
+export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefinition): ListSource => ({
+  action: id,
+  fixed,
+  rowKey,
+  deleteAction,
+});
 
 /** The rows, page number, search, filter range and pager of one list screen. */
-export function useRecordList(definition: EntityDefinition): RecordList {
+export function useRecordList(source: ListSource): RecordList {
   const rows = ref<ServerRecord[]>([]);
   const page = ref(1);
   const search = ref('');
@@ -26,8 +43,8 @@ export function useRecordList(definition: EntityDefinition): RecordList {
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
-    if (definition.filter) {
-      const [startKey, endKey] = definition.filter.keys;
+    if (source.filter) {
+      const [startKey, endKey] = source.filter.keys;
       body[startKey] = filterStart.value;
       body[endKey] = filterEnd.value;
     }
@@ -39,8 +56,8 @@ export function useRecordList(definition: EntityDefinition): RecordList {
     filterOpen.value = false;
     if (mode === 1) page.value = 1;
     const asked = ++lastQuery;
-    const query = { pageSize: PAGE_SIZE, pageIndex: page.value };
-    const answer = await call(`l_${definition.entity}` as const, query, body());
+    const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
+    const answer = await call(source.action, query, body());
     if (asked !== lastQuery) return;
     if (!answer.ok) {
       page.value = shownPage;
@@ -90,7 +107,7 @@ export function useRecordList(definition: EntityDefinition): RecordList {
     if (!before.includes(row)) return;
     const shownFrom = queries;
     rows.value = before.filter((r) => r !== row);
-    const answer = await call(`d_${definition.entity}` as const, { id: recordId(row) }, {});
+    const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
     if (answer.ok || answer.kind === 'unreadable') return;
     // Rows that a later query brought are another page: the row only returns among its own.
     if (queries === shownFrom && !rows.value.includes(row)) {
