@@ -38,10 +38,16 @@ export function seedFinance(db: Db): void {
     `INSERT INTO FinanceReceive (ReceiveNum, PayTypeId, ReceiveAmount, ReceiveDate, PayeeEmpId, ReceivableId,
       Remarks, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // Nothing is booked after the last order's day, so a record made today is the newest.
+  const lastDay = orders.reduce((last, o) => ((o.OrderDate ?? '') > last ? (o.OrderDate ?? '') : last), '');
+  const after = (day: string, days: number) => {
+    const later = addDays(day, days);
+    return later > lastDay ? lastDay.slice(0, 10) : later;
+  };
   orders.forEach((order, n) => {
     const total = order.TotalAmount ?? 0;
     const day = (order.OrderDate ?? '2024-01-02').slice(0, 10);
-    const at = (days: number) => `${addDays(day, days)} 10:00:00`;
+    const at = (days: number) => `${after(day, days)} 10:00:00`;
     const creator = order.CreateId ?? order.EmpId;
     if (n % 4 !== 3) {
       invoice.run(
@@ -51,7 +57,7 @@ export function seedFinance(db: Db): void {
         (n % 3) + 1,
         total,
         n % 2 ? '软件服务费' : '设备及安装',
-        addDays(day, 3),
+        after(day, 3),
         order.EmpId,
         creator,
         at(3),
@@ -82,9 +88,9 @@ export function seedFinance(db: Db): void {
     amounts.forEach((amount, i) =>
       receipt.run(
         id,
-        ((n + i) % 6) + 1,
+        ((n + i) % 5) + 1,
         amount,
-        addDays(day, 10 + i * 15),
+        after(day, 10 + i * 15),
         order.EmpId,
         id,
         '',

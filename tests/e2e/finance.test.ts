@@ -21,7 +21,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const secondLines = (list: Locator) => list.locator('.record-row__second').allTextContents();
+const MARK = `浏览器测试${Date.now() % 100000}`;
+
+/** The rows that a search for this run's records finds. */
+async function found(list: Locator): Promise<string[]> {
+  await list.getByPlaceholder('关键字查询').fill(MARK);
+  await list.getByRole('button', { name: '搜索' }).click();
+  return list.locator('.record-row__second').allTextContents();
+}
 
 /** Opens a list from the function cards of the main screen. */
 async function openList(page: Page, name: string, id: string): Promise<Locator> {
@@ -60,6 +67,7 @@ describe('finance in the browser', () => {
     const form = await newRecord(page, receivables, 'FinanceReceivableDetail', 'ReceivableTime');
     await choose(page, form, 'OrderId', 0);
     await input(form, 'ReceivableAmount').fill('1000');
+    await input(form, 'Remark').fill(MARK);
     await form.getByRole('button', { name: '确认' }).click();
     await alertSays(page, '保存成功');
     await back(page, 'FinanceReceivableDetail');
@@ -71,28 +79,27 @@ describe('finance in the browser', () => {
     await choose(page, receipt, 'ReceiveNum', 0);
     await choose(page, receipt, 'PayTypeId', 1);
     await input(receipt, 'ReceiveAmount').fill('300');
+    await input(receipt, 'Remarks').fill(MARK);
     await receipt.getByRole('button', { name: '确认' }).click();
     await alertSays(page, '保存成功');
     await back(page, 'FinanceReceiveDetail');
     await back(page, 'FinanceReceiveList');
 
     receivables = await openList(page, '应收管理', 'FinanceReceivableList');
-    await expect
-      .poll(async () => (await secondLines(receivables))[0])
-      .toBe('应收金额:1000— 实收金额:300— 应付欠款:700');
+    await expect.poll(() => found(receivables)).toEqual(['应收金额:1000— 实收金额:300— 应付欠款:700']);
     await back(page, 'FinanceReceivableList');
 
     // Deleting the receipt gives the receivable back its whole arrears.
     const again = await openList(page, '收款单', 'FinanceReceiveList');
-    const newest = again.locator('.record-list__row').first();
-    await swipeLeft(page, newest);
-    await newest.getByRole('button', { name: '删除' }).click();
-    await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => found(again)).toHaveLength(1);
+    await swipeLeft(page, again.locator('.record-list__row').first());
+    const dialog = page.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认删除该条记录？');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
     await back(page, 'FinanceReceiveList');
     receivables = await openList(page, '应收管理', 'FinanceReceivableList');
-    await expect
-      .poll(async () => (await secondLines(receivables))[0])
-      .toBe('应收金额:1000— 实收金额:0— 应付欠款:1000');
+    await expect.poll(() => found(receivables)).toEqual(['应收金额:1000— 实收金额:0— 应付欠款:1000']);
     await page.context().close();
   });
 });
