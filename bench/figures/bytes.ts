@@ -74,6 +74,9 @@ export async function bytesFigure(browser: Browser, base: string, distDir: strin
     .filter((f) => f.name.endsWith('.js') && !loaded.has(f.name))
     .sort((a, b) => b.gzip - a.gzip)[0];
   const whole = all.reduce(add, ZERO);
+  // What the first report opened downloads beyond the record list screen.
+  const reports = all.filter((f) => /^assets\/(ReportChart|reports|definitions)-.*\.(js|css)$/.test(f.name));
+  const reportTotal = reports.reduce(add, ZERO);
   const encodings = [...new Set(served.map((s) => s.encoding))].join(', ');
   const byGzip = [...login].sort((a, b) => b.gzip - a.gzip);
 
@@ -102,10 +105,14 @@ export async function bytesFigure(browser: Browser, base: string, distDir: strin
           }
         : { measure: 'largest lazy chunk', value: 'none' },
       {
+        measure: `report chunks (${reports.map((f) => f.name.replace(/^assets\/(.*)-[\w-]{8}(\.\w+)$/, '$1$2')).join(', ')})`,
+        value: `${kb(reportTotal.gzip)} gzip, ${kb(reportTotal.brotli)} brotli, ${kb(reportTotal.raw)} raw`,
+      },
+      {
         measure: `whole dist/ (${all.length} files)`,
         value: `${kb(whole.raw)} raw, ${kb(whole.gzip)} gzip, ${kb(whole.brotli)} brotli`,
       },
     ],
-    details: { served, login, lazy, whole },
+    details: { served, login, lazy, reports, whole },
   };
 }

@@ -68,9 +68,20 @@ export function refuseCrossSite(request: FastifyRequest): void {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none')
     throw new HttpError(403, '不接受来自其他站点的请求');
+  // The host alone (with its port) is compared: behind a TLS proxy that is not
+  // trusted the scheme seen here is not the browser's.
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`)
+  if (origin !== undefined && hostOf(origin) !== request.host)
     throw new HttpError(403, '不接受来自其他站点的请求');
+}
+
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host;
+  } catch {
+    // "null" (a sandboxed or opaque origin) names no host.
+    return undefined;
+  }
 }
 
 function splitUrl(url: string): { path: string; action?: string } {
