@@ -54,6 +54,10 @@ async function loginRequests(browser: Browser, base: string) {
   try {
     await page.goto(base + '/');
     await waitInteractive(page);
+    // The page shows a login drawn at build time before the app runs: count up to the app's taking over.
+    await page.waitForFunction(() => !document.querySelector('[data-first-screen]'), null, {
+      timeout: 30_000,
+    });
     return served;
   } finally {
     await context.close();
@@ -62,13 +66,14 @@ async function loginRequests(browser: Browser, base: string) {
 
 export async function bytesFigure(browser: Browser, base: string, distDir: string): Promise<Figure> {
   const served = await loginRequests(browser, base);
-  const loaded = new Set(served.map((s) => s.path.replace(/^\//, '')));
+  const loaded = new Set(served.map((s) => s.path.replace(/^\//, '') || 'index.html'));
   const onDisk = files(distDir);
   // Precompressed copies beside the assets are counted as the sizes they stand for, not again.
   const all = onDisk
     .filter((path) => !/\.(br|gz)$/.test(path))
     .map((path) => ({ name: relative(distDir, path), ...sizes(readFileSync(path)) }));
-  const login = all.filter((f) => loaded.has(f.name) && /\.(js|css)$/.test(f.name));
+  // The page counts too: it carries the login screen's markup and CSS.
+  const login = all.filter((f) => loaded.has(f.name) && /\.(js|css|html)$/.test(f.name));
   const loginTotal = login.reduce(add, ZERO);
   const lazy = all
     .filter((f) => f.name.endsWith('.js') && !loaded.has(f.name))
@@ -84,12 +89,15 @@ export async function bytesFigure(browser: Browser, base: string, distDir: strin
     title: '1 bytes',
     rows: [
       budgetRow(
-        `login JS+CSS gzip (${login.length} files)`,
+        `login HTML+JS+CSS gzip (${login.length} files)`,
         kb(loginTotal.gzip),
         `≤ ${kb(LOGIN_BUDGET_GZIP, 0)}`,
         loginTotal.gzip <= LOGIN_BUDGET_GZIP,
       ),
-      { measure: 'login JS+CSS brotli / raw', value: `${kb(loginTotal.brotli)} / ${kb(loginTotal.raw)}` },
+      {
+        measure: 'login HTML+JS+CSS brotli / raw',
+        value: `${kb(loginTotal.brotli)} / ${kb(loginTotal.raw)}`,
+      },
       {
         measure: 'login: largest files (gzip)',
         value: byGzip
