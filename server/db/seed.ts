@@ -6,6 +6,7 @@ import type { Db } from './open';
 import { seedCatalogue } from './seed-catalogue';
 import { demoCustomerTime, seedCrm } from './seed-crm';
 import { seedOrganisation } from './seed-org';
+import { seedSystem } from './seed-system';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
 import { PROVINCES } from './seed-places';
 
@@ -139,6 +140,7 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedCrm(db);
     seedCatalogue(db, 1, (n) => seedTime(n * 30));
     seedOrganisation(db, 1, (n) => seedTime(n * 45));
+    seedSystem(db);
   }).immediate();
   return true;
 }

@@ -81,6 +81,7 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '能源化工',
   ),
   Sex: SEXES,
+  EventType: fixed('系统登录', '数据修改', '数据删除', '权限变更', '系统异常'),
   ConSex: SEXES,
   ContacterId: { kind: 'entity', entity: 'CrmContacter', limit: 1000 },
   OurSignEmpId: USERS,

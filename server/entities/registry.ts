@@ -4,6 +4,7 @@ import { CrmCustomer } from './customer';
 import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
+import { Eventlog, SysCompany } from './system';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
@@ -20,6 +21,8 @@ const DEFINITIONS: readonly EntityDef[] = [
   CrmContacter,
   CrmFollow,
   CrmContract,
+  SysCompany,
+  Eventlog,
   ProductCategory,
   Product,
 ];

@@ -1,13 +1,32 @@
 import { verifyPassword } from '../auth/passwords';
 import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
-import type { ActionHandler } from './context';
+import { prepared } from '../db/statements';
+import { dateTimeText } from '../entities/dates';
+import { EVENT_TYPES } from '../entities/system';
+import type { ActionHandler, ServerContext } from './context';
 import { menusOf } from './menus';
 
 interface UserRow {
   Id: number;
   Account: string;
   Password: string | null;
+}
+
+/** Every successful login leaves an entry in the event log. */
+function logLogin(ctx: ServerContext, user: UserRow, address: string): void {
+  prepared(
+    ctx.db,
+    `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId, UserAccount, IPAddress, CreateTime)
+     VALUES (?, 'mcheck', '系统登录', ?, ?, ?, ?, ?)`,
+  ).run(
+    EVENT_TYPES.login,
+    `${user.Account} 登录系统`,
+    user.Id,
+    user.Account,
+    address,
+    dateTimeText(new Date(ctx.now())),
+  );
 }
 
 const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
@@ -44,6 +63,7 @@ const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
     // No Max-Age: the server ends idle sessions itself, and a fixed browser
     // expiry would log out a user who is still working.
   });
+  logLogin(ctx, user, request.ip);
   return { state: 1, Id: user.Id, Account: user.Account };
 };
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
 import { loadEntities, resolveRecordScreen, screenIndex } from '../../src/entities';
-import type { EntityDefinition } from '../../src/entities/types';
+import type { EntityDefinition, RecordValues } from '../../src/entities/types';
 import { captionKey, emptyRecord, listName, saveBody } from '../../src/screens/record/fields';
 
 const definitions = await loadEntities();
@@ -75,14 +75,76 @@ it.each([
     'Id,Serialnumber,CusName,CusAddress,CusTelephone,CusFax,CusWebSite,CusIndustryId,ProvincesId,CityId,' +
       'CusTypeId,CuslevelId,CusSourceId,Description,Remarks,EmpId,IsPrivate,XY,CreateId',
   ],
-  ['SysProvinces', '', 'Id,Provinces'],
+  ['SysProvinces', 'no request', 'Id,Provinces'],
   ['SysCity', 'ProvincesId', 'Id,ProvincesId,City'],
+  [
+    'CrmContacter',
+    'ConSex,ConDepartment,ConPosition,CustomerId,CreateId',
+    'Id,ConName,ConSex,ConDepartment,ConPosition,ConBirthday,ConTelephone,ConFax,ConEmail,ConMobile,ConQQ,' +
+      'ConAddress,ConHobby,ConRemarks,CustomerId,CreateTime,CreateId',
+  ],
+  [
+    'CrmFollow',
+    'CustomerId,ContacterId,FollowAimId,FollowTypeId,EmpId',
+    'Id,CustomerId,ContacterId,FollowAimId,FollowTypeId,FollowContent,FollowTime,EmpId,CreateTime',
+  ],
+  [
+    'CrmContract',
+    'CustomerId,OurSignEmpId,CreateId',
+    'Id,ContractName,SerialNumber,CustomerId,ContractAmount,PayCycle,StartDate,EndDate,SignDate,CustomerSign,' +
+      'OurSignEmpId,MainContent,Remarks,CreateId,CreateTime',
+  ],
+  [
+    'SysUser',
+    'DepartmentId,PostionId,Sex',
+    'Id,Account,Password,Salt,Name,IdCard,CompanyId,DepartmentId,Birthday,Email,Tel,PostionId,EntryDate,' +
+      'Address,Remarks,Education,Level,Sex',
+  ],
+  ['SysRole', 'no paras', 'Id,RoleName,RoleDesc,RoleSort,CreateId,CreateTime'],
+  ['SysCompany', 'no request', 'Id,CompanyName,Tel,CompanySizeId,CreateTime,CreateIP'],
+  [
+    'Eventlog',
+    'EventType,UserId',
+    'Id,EventType,EventId,EventTitle,EventContent,UserId,UserAccount,IPAddress,CreateTime',
+  ],
 ])('%s asks for "%s" and saves %s', (entity, paras, body) => {
   const d = byEntity[entity];
-  expect(d.paras.join(',')).toBe(paras);
+  const asked =
+    d.paras.length === 0 ? 'no request' : d.parasInQuery === false ? 'no paras' : d.paras.join(',');
+  expect(asked).toBe(paras);
   const filled = Object.fromEntries(d.fields.map((f) => [f.key, 'v']));
   expect(Object.keys(saveBody(d, filled)).join(',')).toBe(body);
   expect(Object.keys(saveBody(d, emptyRecord(d.fields, { userId: '1', now: new Date() }))).join(',')).toBe(
     body,
   );
+});
+
+describe('empty records and the before-save step', () => {
+  const made = { userId: '5', now: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), initialPassword: '246810' };
+
+  it.each([
+    ['SysUser', { Id: '', Sex: '0', Password: '246810', CompanyId: '' }],
+    ['SysRole', { Id: 0, CreateId: '5', CreateTime: '' }],
+    ['SysCompany', { Id: 0, CreateTime: '', CreateIP: '' }],
+    ['Eventlog', { Id: 0, UserId: '', CreateTime: '' }],
+    ['CrmContacter', { Id: '', CreateId: '5', CreateTime: '2024-01-02T03:04:05.006Z' }],
+    ['CrmFollow', { Id: '', EmpId: '', CreateTime: '2024-01-02T03:04:05.006Z' }],
+    ['CrmContract', { Id: '', CreateId: '5', CreateTime: '2024-01-02T03:04:05.006Z' }],
+  ])('%s starts as %j', (entity, expected) => {
+    expect(emptyRecord(byEntity[entity].fields, made)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['', 'now'],
+    [null, 'now'],
+    [undefined, 'now'],
+    ['1990-02-03', '1990-02-03'],
+  ])('a contact saved with the birthday %j sends %s', (birthday, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2025, 5, 6, 7, 8, 9, 10)));
+    const record: RecordValues = { ConBirthday: birthday };
+    byEntity.CrmContacter.hooks!.beforeSave!(record);
+    vi.useRealTimers();
+    expect(record.ConBirthday).toBe(sent === 'now' ? '2025-06-06T07:08:09.010Z' : sent);
+  });
 });

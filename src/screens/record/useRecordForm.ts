@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { call } from '../../net/request';
 import type { OptionItem, OptionList } from '../../net/answers';
+import { settings } from '../../settings';
 import { localStore } from '../../store/local';
 import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../entities/types';
 import * as rules from './fields';
@@ -20,7 +21,11 @@ const isEmptyGuid = (guid: unknown) =>
 export function useRecordForm(definition: EntityDefinition): RecordForm {
   const { fields } = definition;
   // The creator is whoever is logged in when the record is made, so the store is read each time.
-  const made = () => ({ userId: localStore.read('Id'), now: new Date() });
+  const made = () => ({
+    userId: localStore.read('Id'),
+    now: new Date(),
+    initialPassword: settings().initialPassword,
+  });
   const record = reactive(rules.emptyRecord(fields, made()));
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
