@@ -22,6 +22,8 @@ import { memoryFigure } from './figures/memory';
 import { pagingFigure } from './figures/paging';
 import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
+import { handBackFigure } from './figures/hand-back';
+import { transferFigure } from './figures/transfer';
 
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
@@ -86,6 +88,13 @@ async function main(): Promise<void> {
       inBrowser(() => pagingFigure(browser, servers.app)),
     )),
     ...(await figure('7 reference server', () => serverFigure(servers, CUSTOMERS))),
+    ...(await figure('8 reference server: batch transfer', () =>
+      transferFigure(servers, join(work, 'crm.db')),
+    )),
+    ...(await figure(
+      '9 order hand-back',
+      inBrowser(() => handBackFigure(browser, servers.app, 5)),
+    )),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.

@@ -30,6 +30,13 @@ export interface AppOptions {
   demoPasswords?: Partial<Record<DemoRole, string>>;
   /** Keeps read answers until the database changes (default); false computes every answer. */
   answerCache?: boolean;
+  /**
+   * Behind a reverse proxy: take the client's address and scheme from the
+   * nearest proxy's X-Forwarded-For and X-Forwarded-Proto (an HTTPS request
+   * then gets a Secure cookie and HSTS). Never without a proxy in front, or
+   * any client could claim any address.
+   */
+  trustProxy?: boolean;
   /** The clock for sessions, login limits and creation times; tests move it. */
   now?: () => number;
 }
@@ -59,7 +66,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     grants: new ScreenGrants(db, answers),
   };
 
-  const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: BODY_LIMIT,
+    // The nearest proxy only: what a client itself writes into the headers stays untrusted.
+    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+  });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   installSecurityHeaders(app, contentSecurityPolicy(configuredServerOrigin(options.distDir)));

@@ -15,6 +15,7 @@ export interface WorkerConfig {
   host: string;
   logger: boolean;
   answerCache?: boolean;
+  trustProxy?: boolean;
 }
 
 export interface ClusterOptions extends WorkerConfig {

@@ -4,23 +4,20 @@ import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { startCluster } from './cluster';
-import {
-  DEFAULT_DB_PATH,
-  DEFAULT_HOST,
-  DEFAULT_PORT,
-  DEMO_PASSWORD_ENV,
-  demoPasswordsFromEnv,
-  type DemoRole,
-} from './settings';
+import { startBanner } from './banner';
+import { openDatabase, seedDemoData } from './db/index';
+import { DEFAULT_DB_PATH, DEFAULT_HOST, DEFAULT_PORT, demoPasswordsFromEnv, type DemoRole } from './settings';
 
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
-const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N]
+const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
   --db       SQLite database file (default: ${DEFAULT_DB_PATH}); created and seeded when new
   --workers  server processes sharing the port and the database
-             (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)`;
+             (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)
+  --trust-proxy  behind an HTTPS reverse proxy: take the client's address and scheme
+             from its X-Forwarded-For and X-Forwarded-Proto (Secure cookie, HSTS)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -36,6 +33,7 @@ function options() {
         host: { type: 'string' },
         db: { type: 'string' },
         workers: { type: 'string' },
+        'trust-proxy': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -54,12 +52,18 @@ function options() {
   const workers = Number(workersText);
   if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) fail(`invalid worker count: ${workersText}`);
   // Each process would open a database of its own in memory.
-  return { port, host: parsed.host ?? DEFAULT_HOST, db, workers: db === ':memory:' ? 1 : workers };
+  return {
+    port,
+    host: parsed.host ?? DEFAULT_HOST,
+    db,
+    workers: db === ':memory:' ? 1 : workers,
+    trustProxy: parsed['trust-proxy'] === true,
+  };
 }
 
 /** Serves in this process, or in workers when more than one is asked for; resolves with the address and a stop. */
 async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRole, string>) {
-  const common = { dbPath: opts.db, distDir: 'dist', logger: true };
+  const common = { dbPath: opts.db, distDir: 'dist', logger: true, trustProxy: opts.trustProxy };
   if (opts.workers > 1) {
     return startCluster({
       ...common,
@@ -74,27 +78,25 @@ async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRol
   return { address, stop: () => app.close() };
 }
 
+/** Creates and seeds a new database file before any process serves it; whether this start seeded it. */
+function seedOnce(path: string, passwords: Record<DemoRole, string>): boolean {
+  // A database in memory is the serving process's own, seeded there.
+  if (path === ':memory:') return true;
+  mkdirSync(dirname(path), { recursive: true });
+  const db = openDatabase(path);
+  try {
+    return seedDemoData(db, passwords);
+  } finally {
+    db.close();
+  }
+}
+
 async function main() {
   const opts = options();
-  if (opts.db !== ':memory:') mkdirSync(dirname(opts.db), { recursive: true });
-  const passwords = demoPasswordsFromEnv();
-  const { address, stop } = await serve(opts, passwords);
-  const shown = address.replace('127.0.0.1', 'localhost');
-  const lines = (Object.keys(passwords) as DemoRole[]).map(
-    (role) =>
-      `  ${role.padEnd(8)} password ${passwords[role].padEnd(12)} (set ${DEMO_PASSWORD_ENV[role]} to change)`,
-  );
-  console.log(
-    [
-      '',
-      `Mavo CRM reference server listening on ${shown}`,
-      `Database: ${opts.db}; ${opts.workers} server process${opts.workers > 1 ? 'es' : ''}`,
-      `Open ${shown}/ in a browser and log in with one of the demo accounts:`,
-      ...lines,
-      'The passwords apply when the database is first created; later starts keep the stored ones.',
-      '',
-    ].join('\n'),
-  );
+  const demo = demoPasswordsFromEnv();
+  const seeded = seedOnce(opts.db, demo.passwords);
+  const { address, stop } = await serve(opts, demo.passwords);
+  console.log(startBanner({ address, db: opts.db, workers: opts.workers, seeded, demo }));
   const quit = () => void stop().then(() => process.exit(0));
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);

@@ -1,9 +1,14 @@
-// The server's settings, in one place. The demo passwords are not secrets of
-// the product: they are documented defaults for a local trial, printed at
-// start, and each can be replaced by an environment variable.
+import { randomBytes } from 'node:crypto';
+
+// The server's settings, in one place.
 
 export type DemoRole = 'admin' | 'manager' | 'sales';
 
+/**
+ * The demo passwords of databases that tests and the benchmark make. A
+ * served database gets its passwords from the environment, or generated ones
+ * that the first start prints once.
+ */
 export const DEMO_PASSWORD_DEFAULTS: Readonly<Record<DemoRole, string>> = {
   admin: 'admin123',
   manager: 'manager123',
@@ -16,13 +21,25 @@ export const DEMO_PASSWORD_ENV: Readonly<Record<DemoRole, string>> = {
   sales: 'CRM_SALES_PASSWORD',
 };
 
-export function demoPasswordsFromEnv(env: NodeJS.ProcessEnv = process.env): Record<DemoRole, string> {
-  const result = { ...DEMO_PASSWORD_DEFAULTS };
-  for (const role of Object.keys(result) as DemoRole[]) {
+export interface DemoPasswords {
+  passwords: Record<DemoRole, string>;
+  /** The roles whose password was generated here, not given. */
+  generated: DemoRole[];
+}
+
+/** The passwords for a first seeding: each from its environment variable, else freshly generated. */
+export function demoPasswordsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoPasswords {
+  const passwords = {} as Record<DemoRole, string>;
+  const generated: DemoRole[] = [];
+  for (const role of Object.keys(DEMO_PASSWORD_ENV) as DemoRole[]) {
     const value = env[DEMO_PASSWORD_ENV[role]];
-    if (value) result[role] = value;
+    if (value) passwords[role] = value;
+    else {
+      passwords[role] = randomBytes(9).toString('base64url');
+      generated.push(role);
+    }
   }
-  return result;
+  return { passwords, generated };
 }
 
 export const DEFAULT_PORT = 8080;

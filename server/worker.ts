@@ -2,7 +2,6 @@
 
 import { buildApp } from './app';
 import { WORKER_CONFIG_ENV, type WorkerConfig } from './cluster';
-import { demoPasswordsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '') as WorkerConfig;
@@ -11,7 +10,7 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     logger: config.logger,
     answerCache: config.answerCache,
-    demoPasswords: demoPasswordsFromEnv(),
+    trustProxy: config.trustProxy,
   });
   await app.listen({ port: config.port, host: config.host });
   // To stop a worker the primary disconnects it: the cluster module closes the

@@ -2,6 +2,8 @@
 // `config.json` beside the built page; without it the server is the page's
 // own origin.
 
+import { logFailure } from './net/diag';
+
 export interface Settings {
   /** Scheme and host of the service, without a trailing slash. */
   serverBaseAddress: string;
@@ -10,6 +12,8 @@ export interface Settings {
 }
 
 export const DEFAULT_INITIAL_PASSWORD = '123456';
+/** A settings file that has not come by then is given up for the defaults, so 登录 never hangs on it. */
+export const SETTINGS_TIMEOUT_MS = 3000;
 
 export class SettingsError extends Error {}
 
@@ -78,17 +82,30 @@ export function loadSettings(pageOrigin = window.location.origin): Promise<Setti
 }
 
 async function readSettings(pageOrigin: string): Promise<Settings> {
-  const response = await fetch('config.json', { cache: 'no-store' }).catch(() => undefined);
-  // A development server answers unknown paths with the page itself: only JSON counts.
-  const isJson = response?.ok && (response.headers.get('content-type') ?? '').includes('json');
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SETTINGS_TIMEOUT_MS);
   let json: unknown = {};
-  if (isJson) {
-    try {
-      json = await response.json();
-    } catch {
-      throw new SettingsError('config.json 不是有效的 JSON');
-    }
+  try {
+    const response = await fetch('config.json', { cache: 'no-store', signal: controller.signal });
+    // A development server answers unknown paths with the page itself: only JSON counts.
+    const isJson = response.ok && (response.headers.get('content-type') ?? '').includes('json');
+    if (isJson) json = await readJson(response);
+  } catch (error) {
+    if (error instanceof SettingsError) throw error;
+    // Unreachable or stalled: the page's own origin is the best guess left.
+    logFailure('settings unavailable');
+  } finally {
+    clearTimeout(timer);
   }
   current = parseSettings(json, pageOrigin);
   return current;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SettingsError('config.json 不是有效的 JSON');
+  }
 }

@@ -17,6 +17,8 @@ import { median, pairedRatio } from '../lib/stats';
 const run = promisify(execFile);
 const AUTOCANNON = resolve(import.meta.dirname, '../../node_modules/autocannon/autocannon.js');
 export const P99_BUDGET_MS = 10;
+export const ORDER_SAVE_P99_BUDGET_MS = 25;
+const ORDER_LINES = 5;
 const CONNECTIONS = 100;
 const SECONDS = 2;
 const ROUNDS = 3;
@@ -32,6 +34,8 @@ interface Target {
   path: string;
   method: 'GET' | 'POST';
   body?: string;
+  /** Its own p99 budget in ms. */
+  budget?: number;
 }
 
 interface Sample {
@@ -40,7 +44,7 @@ interface Sample {
   failures: number;
 }
 
-async function logIn(base: string): Promise<string> {
+export async function logIn(base: string): Promise<string> {
   const url = `${base}/Handlers/MobileH.ashx?action=mcheck&ccode=${ADMIN.account}&psd=${encodeURIComponent(ADMIN.password)}`;
   const answer = await fetch(url, { method: 'POST', headers: JSON_TYPE, body: '{}' });
   const cookie = answer.headers.getSetCookie().map((c) => c.split(';')[0])[0];
@@ -68,6 +72,42 @@ async function saveBody(base: string, cookie: string, id: number): Promise<strin
   });
   if ((await saved.json()) !== 'ok') throw new Error('a_CrmCustomer did not answer "ok"');
   return body;
+}
+
+const post = async (base: string, cookie: string, action: string, body: unknown): Promise<unknown> =>
+  (
+    await fetch(`${base}${ENTITY}?action=${action}`, {
+      method: 'POST',
+      headers: { ...JSON_TYPE, cookie },
+      body: JSON.stringify(body),
+    })
+  ).json();
+
+/** An order of the seed with five lines of seeded products: each save replaces all five. */
+async function orderSave(base: string, cookie: string): Promise<{ id: number; body: string }> {
+  const [order] = (await post(base, cookie, 'l_SaleOrder&pageSize=1&pageIndex=1', { keys: '' })) as {
+    Id: number;
+  }[];
+  const { Products } = (await post(base, cookie, 'iselect&paras=Products', {})) as {
+    Products: { Id: number }[];
+  };
+  if (!order || Products.length < ORDER_LINES) throw new Error('no seeded order or too few products');
+  const lines = Products.slice(0, ORDER_LINES).map((p, k) => `${p.Id}:12.5:${12.5 * (k + 1)}:${k + 1}`);
+  const sum = Products.slice(0, ORDER_LINES).reduce((t, _p, k) => t + 12.5 * (k + 1), 0);
+  const body = JSON.stringify({
+    childsStr: lines.join(';'),
+    Id: order.Id,
+    OrderAmount: sum,
+    DiscountAmount: 0,
+    TotalAmount: sum,
+  });
+  const saved = await fetch(`${base}${ENTITY}?action=a_SaleOrder`, {
+    method: 'POST',
+    headers: { ...JSON_TYPE, cookie },
+    body,
+  });
+  if ((await saved.json()) !== 'ok') throw new Error('a_SaleOrder did not answer "ok"');
+  return { id: order.Id, body };
 }
 
 /**
@@ -124,6 +164,7 @@ export async function serverFigure(servers: Servers, customers: number): Promise
   const cookie = await logIn(app);
   const deepPage = Math.floor((customers * 0.9) / 10);
   const id = Math.floor(customers / 2);
+  const order = await orderSave(app, cookie);
   const list = (name: string, base: string, page: number): Target => ({
     name,
     base,
@@ -148,6 +189,20 @@ export async function serverFigure(servers: Servers, customers: number): Promise
       path: `${ENTITY}?action=a_CrmCustomer`,
       method: 'POST',
       body: await saveBody(app, cookie, id),
+    },
+    {
+      name: `a_SaleOrder (update, ${ORDER_LINES} lines)`,
+      base: app,
+      path: `${ENTITY}?action=a_SaleOrder`,
+      method: 'POST',
+      body: order.body,
+      budget: ORDER_SAVE_P99_BUDGET_MS,
+    },
+    {
+      name: `gd_SaleOrder (${ORDER_LINES} lines), computed`,
+      base: computed,
+      path: `${ENTITY}?action=gd_SaleOrder&id=${order.id}`,
+      method: 'GET',
     },
   ];
   // Warms the JIT and SQLite's page cache; not counted.
@@ -180,9 +235,10 @@ export async function serverFigure(servers: Servers, customers: number): Promise
       s.self.map((x) => x.rps),
     );
     const value = `${fmt(rps)} req/s, p99 ${ms(p99, 1)}, ${fmt(ratio, 1)}× slower than trivial${failures ? `, ${failures} failed` : ''}`;
+    const budget = t === targets[0] ? P99_BUDGET_MS : t.budget;
     rows.push(
-      t === targets[0]
-        ? budgetRow(t.name, value, `p99 ≤ ${ms(P99_BUDGET_MS)}`, p99 <= P99_BUDGET_MS && failures === 0)
+      budget !== undefined
+        ? budgetRow(t.name, value, `p99 ≤ ${ms(budget)}`, p99 <= budget && failures === 0)
         : { measure: t.name, value },
     );
   }

@@ -1,72 +1,143 @@
+import { createHmac } from 'node:crypto';
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
 
-// Login attempts are counted per account and per client address. The first
-// few failures cost nothing; after that every further failure closes the key
-// for a window that doubles each time, capped at one minute. A success resets
-// the account's count. The cap is deliberately short: an attacker can make a
-// real user wait at most a minute at a time, never lock them out, while
-// guessing is slowed to roughly one try per minute per account and address.
-// The counts live in the database, so that every server process keeps the
-// same ones and running more processes does not multiply the tries.
+// Login attempts are counted under three keys. The account-and-address pair
+// and the address alone are limited strictly: the first few failures cost
+// nothing, then every further one closes the key for a window that doubles
+// each time, up to a minute. The account alone, which strangers can reach
+// from any number of addresses, only slows down: once it has failed often,
+// an address that has failures of its own waits a second between tries,
+// while an address without failures (the real user's, most likely) goes
+// straight on. So nobody can lock a user out, and guessing stays near one
+// try a minute per address.
+//
+// An attempt is counted before its password is checked, in one immediate
+// transaction, so parallel tries cannot slip past the limit and every server
+// process sees the same counts. A success takes back what its own attempt
+// added. Keys are stored as keyed digests: a password typed into the account
+// field never reaches the database as text.
 
 export const FREE_FAILURES = 5;
 const FIRST_WINDOW_MS = 1000;
 const MAX_WINDOW_MS = 60 * 1000;
+/** The account's delay once it has failed FREE_FAILURES times, whoever failed. */
+const ACCOUNT_DELAY_MS = 1000;
 /** Counts are forgotten after this long without a failure. */
 const FORGET_MS = 15 * 60 * 1000;
 /** Bounds the table when many distinct accounts or addresses are tried. */
 const MAX_KEYS = 10000;
 
-interface Entry {
+export interface Entry {
   Failures: number;
   LastFailure: number;
   ClosedUntil: number;
 }
 
+export interface AttemptKeys {
+  readonly pair: string;
+  readonly address: string;
+  readonly account: string;
+}
+
+/** An attempt let through, and the address's count as it was before this attempt added to it. */
+export interface Admission {
+  readonly keys: AttemptKeys;
+  readonly addressBefore: Entry | undefined;
+}
+
+const strictWindow = (failures: number) =>
+  failures < FREE_FAILURES
+    ? 0
+    : Math.min(FIRST_WINDOW_MS * 2 ** Math.min(failures - FREE_FAILURES, 16), MAX_WINDOW_MS);
+const accountWindow = (failures: number) => (failures < FREE_FAILURES ? 0 : ACCOUNT_DELAY_MS);
+
 export class LoginLimiter {
+  private readonly secret: Buffer;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
-
-  /** Milliseconds until any of the keys opens again; 0 when all are open. */
-  waitMs(keys: readonly string[]): number {
-    const now = this.now();
-    let wait = 0;
-    for (const key of keys) {
-      const entry = this.live(key, now);
-      if (entry) wait = Math.max(wait, entry.ClosedUntil - now);
-    }
-    return wait;
+  ) {
+    this.secret = prepared(db, "SELECT Value FROM SysServerKey WHERE Name = 'loginLimit'")
+      .pluck()
+      .get() as Buffer;
   }
 
-  fail(keys: readonly string[]): void {
+  keysOf(account: string, address: string): AttemptKeys {
+    const digest = (kind: string, ...parts: string[]) =>
+      createHmac('sha256', this.secret)
+        .update(`${kind}\n${parts.join('\n')}`)
+        .digest('base64url');
+    return {
+      pair: digest('pair', account, address),
+      address: digest('address', address),
+      account: digest('account', account),
+    };
+  }
+
+  /**
+   * Counts an attempt as failed before its password is checked; answers the
+   * admission when it may go on, else the milliseconds until it may be tried
+   * again (and then counts nothing).
+   */
+  admit(keys: AttemptKeys): Admission | number {
     const now = this.now();
-    const upsert = prepared(
-      this.db,
-      `INSERT INTO SysLoginLimit (Key, Failures, LastFailure, ClosedUntil) VALUES (@key, @failures, @now, @closedUntil)
-       ON CONFLICT (Key) DO UPDATE SET Failures = @failures, LastFailure = @now, ClosedUntil = @closedUntil`,
-    );
-    this.db
-      .transaction(() => {
-        for (const key of keys) {
-          const failures = (this.live(key, now)?.Failures ?? 0) + 1;
-          let closedUntil = 0;
-          if (failures >= FREE_FAILURES) {
-            const window = FIRST_WINDOW_MS * 2 ** Math.min(failures - FREE_FAILURES, 16);
-            closedUntil = now + Math.min(window, MAX_WINDOW_MS);
-          }
-          upsert.run({ key, failures, now, closedUntil });
-        }
+    return this.db
+      .transaction((): Admission | number => {
+        const pair = this.live(keys.pair, now);
+        const address = this.live(keys.address, now);
+        const account = this.live(keys.account, now);
+        const closed = (entry: Entry | undefined) => (entry ? Math.max(0, entry.ClosedUntil - now) : 0);
+        let wait = Math.max(closed(pair), closed(address));
+        if (address && address.Failures > 0) wait = Math.max(wait, closed(account));
+        if (wait > 0) return wait;
+        this.count(keys.pair, pair, now, strictWindow);
+        this.count(keys.address, address, now, strictWindow);
+        this.count(keys.account, account, now, accountWindow);
         this.trim(now);
+        return { keys, addressBefore: address };
       })
       .immediate();
   }
 
-  succeed(keys: readonly string[]): void {
-    const remove = prepared(this.db, 'DELETE FROM SysLoginLimit WHERE Key = ?');
-    for (const key of keys) remove.run(key);
+  /** The password was right: the pair and the account start afresh, the address keeps its other failures. */
+  succeeded({ keys, addressBefore }: Admission): void {
+    this.db
+      .transaction(() => {
+        const remove = prepared(this.db, 'DELETE FROM SysLoginLimit WHERE Key = ?');
+        remove.run(keys.pair);
+        remove.run(keys.account);
+        const address = this.live(keys.address, this.now());
+        if (!address) return;
+        if (address.Failures <= 1) remove.run(keys.address);
+        else
+          prepared(
+            this.db,
+            'UPDATE SysLoginLimit SET Failures = ?, LastFailure = ?, ClosedUntil = ? WHERE Key = ?',
+          ).run(
+            address.Failures - 1,
+            // Other attempts since this one keep their mark; else the count is as it was.
+            address.Failures - 1 === addressBefore?.Failures
+              ? addressBefore.LastFailure
+              : address.LastFailure,
+            address.Failures - 1 === addressBefore?.Failures
+              ? addressBefore.ClosedUntil
+              : address.ClosedUntil,
+            keys.address,
+          );
+      })
+      .immediate();
+  }
+
+  private count(key: string, entry: Entry | undefined, now: number, window: (failures: number) => number) {
+    const failures = (entry?.Failures ?? 0) + 1;
+    const closedFor = window(failures);
+    prepared(
+      this.db,
+      `INSERT INTO SysLoginLimit (Key, Failures, LastFailure, ClosedUntil) VALUES (@key, @failures, @now, @closedUntil)
+       ON CONFLICT (Key) DO UPDATE SET Failures = @failures, LastFailure = @now, ClosedUntil = @closedUntil`,
+    ).run({ key, failures, now, closedUntil: closedFor ? now + closedFor : 0 });
   }
 
   private live(key: string, now: number): Entry | undefined {

@@ -7,6 +7,9 @@ export interface Session {
   lastSeen: number;
 }
 
+/** Busy or not, a session ends this long after its login. */
+export const SESSION_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+
 /**
  * A session's idle clock is written back at most this often, so that a busy
  * user costs a write a minute rather than one per request. The idle limit is
@@ -34,12 +37,14 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url');
     this.db
       .transaction(() => {
-        prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ?').run(now - this.idleMs);
-        prepared(this.db, 'INSERT INTO SysSession (TokenHash, UserId, LastSeen) VALUES (?, ?, ?)').run(
-          hashOf(token),
-          userId,
-          now,
+        prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?').run(
+          now - this.idleMs,
+          now - SESSION_MAX_AGE_MS,
         );
+        prepared(
+          this.db,
+          'INSERT INTO SysSession (TokenHash, UserId, LastSeen, Created) VALUES (?, ?, ?, ?)',
+        ).run(hashOf(token), userId, now, now);
       })
       .immediate();
     return token;
@@ -49,11 +54,12 @@ export class SessionStore {
   touch(token: string | undefined): Session | undefined {
     if (!token) return undefined;
     const hash = hashOf(token);
-    const row = prepared(this.db, 'SELECT UserId, LastSeen FROM SysSession WHERE TokenHash = ?').get(hash) as
-      { UserId: number; LastSeen: number } | undefined;
+    const row = prepared(this.db, 'SELECT UserId, LastSeen, Created FROM SysSession WHERE TokenHash = ?').get(
+      hash,
+    ) as { UserId: number; LastSeen: number; Created: number } | undefined;
     if (!row) return undefined;
     const now = this.now();
-    if (now - row.LastSeen > this.idleMs) {
+    if (now - row.LastSeen > this.idleMs || now - row.Created > SESSION_MAX_AGE_MS) {
       this.end(token);
       return undefined;
     }
@@ -65,5 +71,13 @@ export class SessionStore {
 
   end(token: string | undefined): void {
     if (token) prepared(this.db, 'DELETE FROM SysSession WHERE TokenHash = ?').run(hashOf(token));
+  }
+
+  /** Ends every session of a user (their password changed), but for the one given. */
+  endAllOf(userId: number, except: string | undefined): void {
+    prepared(this.db, 'DELETE FROM SysSession WHERE UserId = ? AND TokenHash <> ?').run(
+      userId,
+      except ? hashOf(except) : '',
+    );
   }
 }

@@ -47,6 +47,18 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       ) WITHOUT ROWID;
       CREATE INDEX ix_SysLoginLimit_LastFailure ON SysLoginLimit(LastFailure);
     `),
+  // Login counts are kept under keyed digests, never the typed account text
+  // (a password typed into the account field must not land in the database);
+  // the key is the database's own, shared by every process. Sessions get an
+  // absolute lifetime; those older than the step's count as expired.
+  (db) =>
+    db.exec(`
+      CREATE TABLE SysServerKey (Name TEXT PRIMARY KEY, Value BLOB NOT NULL) WITHOUT ROWID;
+      INSERT INTO SysServerKey (Name, Value) VALUES ('loginLimit', randomblob(32));
+      DELETE FROM SysLoginLimit;
+      ALTER TABLE SysSession ADD COLUMN Created INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX ix_SysSession_UserId ON SysSession(UserId);
+    `),
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { migrate } from './migrations';
+import { syncReportCounts } from '../reports/counts';
 import { syncEntityTables } from './schema';
 
 export type Db = Database.Database;
@@ -15,6 +16,7 @@ export function openDatabase(path: string): Db {
   db.transaction(() => {
     syncEntityTables(db);
     migrate(db);
+    syncReportCounts(db);
   }).immediate();
   return db;
 }

@@ -8,9 +8,15 @@ import { demoCustomerTime, seedCrm } from './seed-crm';
 import { seedOrganisation } from './seed-org';
 import { seedSystem } from './seed-system';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
+import { seedBatches } from './seed-batches';
 import { PROVINCES } from './seed-places';
+import { REPORT_CUSTOMERS, seedReportCustomers } from './seed-reports';
+import { seedSales } from './seed-sales';
+import { seedTasks } from './seed-tasks';
 
 const SEED_CUSTOMERS = 30;
+/** Every customer of a new database: the recent ones, then those of the reports' year. */
+export const DEMO_CUSTOMERS = SEED_CUSTOMERS + REPORT_CUSTOMERS;
 /** Seed times count from here so the seed is the same on every machine and day. */
 const SEED_EPOCH = new Date(2024, 0, 2, 9, 0, 0).getTime();
 
@@ -138,8 +144,12 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     const cities = seedPlaces(db);
     insertCustomers(db, 0, SEED_CUSTOMERS, cities, demoCustomerTime);
     seedCrm(db);
+    seedReportCustomers(db, cities);
     seedCatalogue(db, 1, (n) => seedTime(n * 30));
     seedOrganisation(db, 1, (n) => seedTime(n * 45));
+    seedBatches(db);
+    seedTasks(db);
+    seedSales(db, 1);
     seedSystem(db);
   }).immediate();
   return true;

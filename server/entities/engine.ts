@@ -81,7 +81,11 @@ function shapeOf(def: EntityDef): Shape {
   const extras: Extra[] = [];
   cols.forEach(([name, col], i) => {
     if (col.type === 'date' || col.type === 'datetime') extras.push({ key: `${name}ss`, from: i + 1 });
-    if (col.list) extras.push({ key: `${name}Name`, from: i + 1, texts: fixedTexts(col.list) });
+    if (col.list) {
+      const texts = fixedTexts(col.list);
+      for (const key of [`${name}Name`, ...(col.captionAlso ? [col.captionAlso] : [])])
+        extras.push({ key, from: i + 1, texts });
+    }
   });
   const shape: Shape = {
     cols,
@@ -162,7 +166,18 @@ export function getRecord(db: Db, def: EntityDef, id: number): OutRecord[] {
   const shape = shapeOf(def);
   const sql = `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} WHERE t."Id" = ?`;
   const row = preparedRaw(db, sql).get(id) as unknown[] | undefined;
-  return row ? [toOut(shape, row)] : [];
+  if (!row) return [];
+  const out = toOut(shape, row);
+  if (def.related) Object.assign(out, def.related(db, id));
+  return [out];
+}
+
+/** The records whose `column` holds `value`, in `Id` order, as answers carry them. */
+export function recordsWhere(db: Db, def: EntityDef, column: string, value: StoredValue): OutRecord[] {
+  if (!Object.hasOwn(def.columns, column)) throw new Error(`${def.name} has no column ${column}`);
+  const shape = shapeOf(def);
+  const sql = `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} WHERE t.${q(column)} = ? ORDER BY t."Id"`;
+  return (preparedRaw(db, sql).all(value) as unknown[][]).map((row) => toOut(shape, row));
 }
 
 /** The record id of a save body: 0 for a new record, undefined when it is no id at all. */

@@ -39,6 +39,15 @@ const SEXES: OptionListDef = {
   ],
 };
 
+/** A 0/1 flag whose texts say what each value means. */
+const FLAG = (off: string, on: string): OptionListDef => ({
+  kind: 'fixed',
+  items: [
+    { value: 1, text: on },
+    { value: 0, text: off },
+  ],
+});
+
 /** Every option list that `iselect` can answer, by list name. */
 export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   EmpId: USERS,
@@ -63,6 +72,17 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   s_ParentId: { kind: 'entity', entity: 'SysPosition' },
   PostionId: { kind: 'entity', entity: 'SysPosition' },
   DepartType: fixed('公司', '部门', '小组'),
+  AssignId: USERS,
+  ExecutiveId: USERS,
+  SourceEmpId: USERS,
+  TargetEmpId: USERS,
+  TaskId: { kind: 'entity', entity: 'Task', limit: 1000 },
+  TaskTypeId: fixed('电话回访', '上门拜访', '合同跟进', '售后服务', '内部事务'),
+  TaskStatusId: fixed('未开始', '进行中', '已完成', '已取消'),
+  PriorityId: fixed('低', '中', '高', '紧急'),
+  IsCheck: YES_NO,
+  IsAllDayEvent: YES_NO,
+  IsAssgin: FLAG('未分配', '已分配'),
   IsPrivate: YES_NO,
   IsDelete: YES_NO,
   CusTypeId: fixed('企业客户', '个人客户', '政府机构', '代理商', '合作伙伴'),
@@ -80,6 +100,8 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '餐饮酒店',
     '能源化工',
   ),
+  PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
+  OrderStatusId: fixed('待确认', '已确认', '已发货', '已完成', '已取消'),
   Sex: SEXES,
   EventType: fixed('系统登录', '数据修改', '数据删除', '权限变更', '系统异常'),
   ConSex: SEXES,

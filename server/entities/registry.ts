@@ -1,9 +1,12 @@
 import type { EntityName } from '../../src/net/actions';
 import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
+import { CrmCustomerBatch } from './customer-batch';
 import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
+import { SaleOrder, SaleOrderDetail } from './sales';
+import { PersonalCalendar, Task, TaskFollow } from './task';
 import { Eventlog, SysCompany } from './system';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
@@ -25,6 +28,12 @@ const DEFINITIONS: readonly EntityDef[] = [
   Eventlog,
   ProductCategory,
   Product,
+  CrmCustomerBatch,
+  Task,
+  TaskFollow,
+  PersonalCalendar,
+  SaleOrder,
+  SaleOrderDetail,
 ];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -3,6 +3,9 @@ import type { Db } from '../db/open';
 import type { StoredValue } from './values';
 
 /** `money` is stored as integer cents, so sums and differences are exact; it goes out as a number of yuan. */
+/** Default longest text of a text column, in characters. */
+export const TEXT_MAX_LENGTH = 2000;
+
 export type ColumnType = 'int' | 'real' | 'money' | 'text' | 'date' | 'datetime';
 
 /** What the server sets on insert for a column that it alone maintains. */
@@ -14,7 +17,7 @@ export interface ColumnDef {
   readonly label?: string;
   /** A reference to another entity: its caption goes out as `<field>Name`. */
   readonly ref?: EntityName;
-  /** A second answer key that a reference's caption also goes out under (a list row's). */
+  /** A second answer key that the caption of `ref` or `list` also goes out under (a list row's). */
   readonly captionAlso?: string;
   /** A fixed option list: the item's text goes out as `<field>Name`. */
   readonly list?: string;
@@ -26,6 +29,8 @@ export interface ColumnDef {
   readonly maintained?: Maintained;
   /** Stored as a password hash, sent out as the empty text; an empty save keeps the stored hash. */
   readonly password?: true;
+  /** Longest text a save may store, in characters; text columns default to TEXT_MAX_LENGTH. */
+  readonly maxLength?: number;
 }
 
 export interface DateRange {
@@ -54,8 +59,15 @@ export interface EntityDef {
   readonly newestBy?: string;
   /** Extra indexes, each a list of columns. */
   readonly indexes?: readonly (readonly string[])[];
+  /**
+   * Body keys of the save besides `Id` and the columns (read by the hooks).
+   * Any other key is refused: the body is the request's whole surface.
+   */
+  readonly saveKeys?: readonly string[];
   /** Derived values the server keeps true, inside the write's own transaction. */
   readonly hooks?: WriteHooks;
+  /** Further keys of the `gd_` answer: the records that belong to this one (an order's lines). */
+  readonly related?: (db: Db, id: number) => Record<string, unknown>;
 }
 
 export type StoredRow = Record<string, StoredValue>;

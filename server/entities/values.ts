@@ -1,4 +1,4 @@
-import type { ColumnDef } from './types';
+import { TEXT_MAX_LENGTH, type ColumnDef } from './types';
 import { dateText, dateTimeText, parseDateInput } from './dates';
 import { fixedText } from './options';
 
@@ -24,6 +24,8 @@ export function toStored(key: string, col: ColumnDef, value: unknown): StoredVal
       // SQLite's text functions (LIKE among them) stop at NUL, so such a text could never be found again.
       if (typeof value === 'string' && value.includes('\0'))
         throw new ValueError(`${labelOf(key, col)}含有无效字符`);
+      if (String(value).length > (col.maxLength ?? TEXT_MAX_LENGTH))
+        throw new ValueError(`${labelOf(key, col)}不能超过 ${col.maxLength ?? TEXT_MAX_LENGTH} 个字符`);
       return String(value);
     case 'int': {
       if (value === '') return null;

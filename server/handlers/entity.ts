@@ -5,7 +5,10 @@ import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../ent
 import { citiesOf, optionLists } from '../entities/lists';
 import { entityDef } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
+import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
+import { REPORT_ACTIONS } from '../reports/reports';
+import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ActionHandler, ServerContext } from './context';
 import { bodyText, dateBound, pageSizeOf, positiveInt } from './params';
 
@@ -32,24 +35,86 @@ function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
   });
 }
 
-async function save(ctx: ServerContext, def: EntityDef, { body, userId }: ActionCall) {
+const MIN_PASSWORD_CHARS = 6;
+const MAX_PASSWORD_CHARS = 128;
+
+/** Why a new password is refused, as the save's message; undefined when it will do. */
+function passwordProblem(password: string, account: unknown): string | undefined {
+  if (password.length < MIN_PASSWORD_CHARS) return `密码不能少于 ${MIN_PASSWORD_CHARS} 个字符`;
+  if (password.length > MAX_PASSWORD_CHARS) return `密码不能超过 ${MAX_PASSWORD_CHARS} 个字符`;
+  if (account !== undefined && account !== null && String(account) === password) return '密码不能与账户相同';
+  return undefined;
+}
+
+/** The account the saved record will have: the body's, else the stored one. */
+function accountOf(ctx: ServerContext, def: EntityDef, body: Record<string, unknown>, id: number): unknown {
+  if (!Object.hasOwn(def.columns, 'Account')) return undefined;
+  if (Object.hasOwn(body, 'Account') || id === 0) return body.Account;
+  return prepared(ctx.db, `SELECT "Account" FROM "${def.table}" WHERE "Id" = ?`).pluck().get(id);
+}
+
+async function save(ctx: ServerContext, def: EntityDef, { body, userId, request }: ActionCall) {
   for (const name of ['Id', ...Object.keys(def.columns)]) {
     const value = body[name];
     if (value !== null && typeof value === 'object')
       throw new HttpError(400, `${name} 必须是文本、数字或 null`);
   }
+  const id = saveId(body.Id) ?? 0;
   const hashes: Record<string, string> = {};
   for (const [name, col] of Object.entries(def.columns)) {
     const value = body[name];
     const text = typeof value === 'number' ? String(value) : value;
-    if (col.password && typeof text === 'string' && text !== '') hashes[name] = await hashPassword(text);
+    if (!col.password || typeof text !== 'string' || text === '') continue;
+    const problem = passwordProblem(text, accountOf(ctx, def, body, id));
+    if (problem) return problem;
+    hashes[name] = await hashPassword(text);
   }
-  return saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });
+  const answer = saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });
+  // A new password ends the user's other sessions: whoever knew the old one is out.
+  if (answer === 'ok' && id !== 0 && Object.keys(hashes).length > 0 && def.name === 'SysUser')
+    ctx.sessions.endAllOf(id, id === userId ? request.cookies[SESSION_COOKIE] : undefined);
+  return answer;
 }
 
 const recordId = (text: string) => positiveInt('id', text);
 
 const RECORD_ACTION = /^(l|gd|a|d)_(\w+)$/;
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+const bodyKeys = new Map<string, ReadonlySet<string>>();
+
+/** The body keys an action defines: a save's record keys, a list's search and filters, a report's search. */
+function bodyKeysOf(action: string): ReadonlySet<string> {
+  let keys = bodyKeys.get(action);
+  if (keys) return keys;
+  const [, verb, entity] = RECORD_ACTION.exec(action) ?? [];
+  if (verb === 'a') {
+    const def = definitionOf(entity);
+    keys = new Set(['Id', ...Object.keys(def.columns), ...(def.saveKeys ?? [])]);
+  } else if (verb === 'l') {
+    keys = new Set(['keys', ...ENTITY_FILTER_KEYS[entity as EntityName]]);
+  } else if (REPORT_SCREENS[action] && !action.startsWith('d_')) {
+    keys = new Set(['keys']);
+  } else {
+    return NO_KEYS;
+  }
+  bodyKeys.set(action, keys);
+  return keys;
+}
+
+/**
+ * Refuses a body key the action does not define and any value that is not
+ * plain text, a number, a truth value or null: nothing a request sends can
+ * grow what the server keeps (kept answers, logs) beyond what it reads.
+ */
+export function checkBody({ action, def, body }: ActionCall): void {
+  const keys = def.handler === 'entity' ? bodyKeysOf(action) : NO_KEYS;
+  for (const [key, value] of Object.entries(body)) {
+    if (!keys.has(key)) throw new HttpError(400, `请求内容含有未定义的键 ${key.slice(0, 40)}`);
+    if (value !== null && typeof value === 'object')
+      throw new HttpError(400, `${key} 必须是文本、数字或 null`);
+  }
+}
 
 /**
  * Refuses an entity handler action that the user's role may not use: the
@@ -94,4 +159,4 @@ const citys: ActionHandler = (ctx, { query }) => {
   return id ? citiesOf(ctx.db, id) : [];
 };
 
-export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys };
+export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys, ...REPORT_ACTIONS };

@@ -1,7 +1,8 @@
-import { verifyPassword } from '../auth/passwords';
+import { randomBytes } from 'node:crypto';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
-import { prepared } from '../db/statements';
 import { dateTimeText } from '../entities/dates';
 import { EVENT_TYPES } from '../entities/system';
 import type { ActionHandler, ServerContext } from './context';
@@ -12,6 +13,12 @@ interface UserRow {
   Account: string;
   Password: string | null;
 }
+
+// An unknown account, or one without a password, is checked against this
+// hash all the same, so that the answer's timing does not tell which
+// accounts exist. Started at load, on the thread pool, so the first login
+// does not wait for it.
+const NO_PASSWORD = hashPassword(randomBytes(18).toString('base64url'));
 
 /** Every successful login leaves an entry in the event log. */
 function logLogin(ctx: ServerContext, user: UserRow, address: string): void {
@@ -33,35 +40,27 @@ const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
   reply.header('Cache-Control', 'no-store');
   reply.header('Referrer-Policy', 'no-referrer');
   const account = query.ccode;
-  // Both keys are counted: the account so that it cannot be guessed from many
-  // addresses, the address so that one client cannot try many accounts.
-  const keys = [`account:${account}`, `address:${request.ip}`];
-  const wait = ctx.limiter.waitMs(keys);
-  if (wait > 0) {
-    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-    throw new HttpError(429, `登录尝试过多，请 ${Math.ceil(wait / 1000)} 秒后再试`);
+  const admission = ctx.limiter.admit(ctx.limiter.keysOf(account, request.ip));
+  if (typeof admission === 'number') {
+    const seconds = Math.ceil(admission / 1000);
+    reply.header('Retry-After', String(seconds));
+    throw new HttpError(429, `登录尝试过多，请 ${seconds} 秒后再试`);
   }
-  const user = ctx.db.prepare('SELECT Id, Account, Password FROM SysUser WHERE Account = ?').get(account) as
-    UserRow | undefined;
-  if (!user) {
-    ctx.limiter.fail(keys);
-    return { state: 0, Id: '', Account: '' };
-  }
-  if (!(await verifyPassword(query.psd, user.Password))) {
-    ctx.limiter.fail(keys);
-    return { state: -1, Id: '', Account: '' };
-  }
-  // Only the account's count is reset: a success must not clear the address's
-  // count, or one known password would let an address try the others freely.
-  ctx.limiter.succeed([keys[0]]);
+  const user = prepared(ctx.db, 'SELECT Id, Account, Password FROM SysUser WHERE Account = ?').get(
+    account,
+  ) as UserRow | undefined;
+  const right = await verifyPassword(query.psd, user?.Password ?? (await NO_PASSWORD));
+  if (!user) return { state: 0, Id: '', Account: '' };
+  if (!right || !user.Password) return { state: -1, Id: '', Account: '' };
+  ctx.limiter.succeeded(admission);
   ctx.sessions.end(request.cookies[SESSION_COOKIE]);
   reply.setCookie(SESSION_COOKIE, ctx.sessions.create(user.Id), {
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
     secure: request.protocol === 'https',
-    // No Max-Age: the server ends idle sessions itself, and a fixed browser
-    // expiry would log out a user who is still working.
+    // No Max-Age: the server ends sessions itself (idle, or too old), and a
+    // browser expiry on its own clock would cut in at another moment.
   });
   logLogin(ctx, user, request.ip);
   return { state: 1, Id: user.Id, Account: user.Account };

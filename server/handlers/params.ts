@@ -12,13 +12,17 @@ export function positiveInt(name: string, text: string, cap = Number.MAX_SAFE_IN
 
 export const pageSizeOf = (text: string) => positiveInt('pageSize', text, MAX_PAGE_SIZE);
 
+/** Longest search or filter text: longer ones find nothing a person would type, and cost the database. */
+export const MAX_FILTER_CHARS = 200;
+
 /** A body value that must be text when present: the search text and date filters. */
 export function bodyText(body: Record<string, unknown>, key: string): string {
   const value = body[key];
   if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new HttpError(400, `${key} 必须是文本`);
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string') throw new HttpError(400, `${key} 必须是文本`);
+  if (text.length > MAX_FILTER_CHARS) throw new HttpError(400, `${key} 不能超过 ${MAX_FILTER_CHARS} 个字符`);
+  return text;
 }
 
 /** A date filter bound: undefined when empty; a date text refused when it is no date. */

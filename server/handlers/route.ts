@@ -1,9 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { actionDef, HANDLER_PATHS, type Handler } from '../../src/net/actions';
+import { answerKey } from '../http/answer-cache';
 import { HttpError } from '../http/errors';
+import { REPORT_READS } from '../reports/reports';
+import { refuseCrossSite } from '../http/security';
 import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ServerContext } from './context';
-import { checkAccess, ENTITY_ACTIONS, recordAction } from './entity';
+import { checkAccess, checkBody, ENTITY_ACTIONS, recordAction } from './entity';
 import { MOBILE_ACTIONS } from './mobile';
 
 type Query = Record<string, string | string[] | undefined>;
@@ -32,6 +35,9 @@ function userOf(ctx: ServerContext, request: FastifyRequest): number {
 /** Serves one of the two handlers: routes the `action` by the catalogue, checks the session, dispatches. */
 export function handlerRoute(ctx: ServerContext, handler: Handler) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    // Answers name a user's records: no browser or proxy may keep them.
+    reply.header('Cache-Control', 'no-store');
+    refuseCrossSite(request);
     const query = request.query as Query;
     const action = single(query, 'action');
     const def = actionDef(action);
@@ -51,6 +57,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
     if (action !== 'mcheck') call.userId = userOf(ctx, request);
     if (handler === 'entity') checkAccess(ctx, call);
+    checkBody(call);
     // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
     const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
     if (!isRead(action)) {
@@ -60,7 +67,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
         ctx.answers.written();
       }
     }
-    const key = `${call.userId}\n${action}\n${JSON.stringify(values)}\n${JSON.stringify(body)}`;
+    const key = answerKey(String(call.userId), action, JSON.stringify(values), JSON.stringify(body));
     const kept = ctx.answers.get(key);
     if (kept !== undefined) return send(kept);
     const state = ctx.answers.state();
@@ -72,7 +79,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
 
 /** Actions that only read: their answer follows from the database, the user and the request alone. */
 const isRead = (action: string) => /^(l|gd)_/.test(action) || READS.has(action);
-const READS = new Set(['functions', 'iselect', 'citys']);
+const READS = new Set(['functions', 'iselect', 'citys', ...REPORT_READS]);
 
 function dispatch(ctx: ServerContext, handler: Handler, call: ActionCall): unknown {
   const { action } = call;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open';
 
@@ -7,23 +8,36 @@ import type { Db } from '../db/open';
 // writes say so through `written()`, and those of other processes (or other
 // connections) show in SQLite's data_version, which this connection reads
 // before each lookup. An answer computed while a write committed is not kept.
+// A request is kept under a digest of itself, so that what a client sends
+// costs the same few bytes whatever its length, and the bound counts keys too.
 
-/** Characters of answer text kept per process; the oldest answers go first. */
-const MAX_CHARS = 8 * 1024 * 1024;
+/** Bytes of keys and answers kept per process; the oldest answers go first. */
+export const MAX_CACHE_BYTES = 16 * 1024 * 1024;
 /** A longer answer is served but not kept. */
 const MAX_ANSWER_CHARS = 256 * 1024;
+/** The map's entry and the strings' headers, roughly. */
+const ENTRY_BYTES = 100;
+// Strings are held as UTF-16 at worst.
+const bytesOf = (key: string, answer: string) => ENTRY_BYTES + 2 * (key.length + answer.length);
+
+/** The key of a request's answer: the parts that decide it, digested. */
+export function answerKey(...parts: readonly string[]): string {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part).update('\0');
+  return hash.digest('base64url');
+}
 
 export class AnswerCache {
   private readonly answers = new Map<string, string>();
-  private chars = 0;
+  private size = 0;
   private seenVersion: unknown;
   private ownWrites = 0;
   private readonly dataVersion: Statement;
 
-  /** `maxChars` 0 keeps nothing: every answer is computed (the benchmark measures that too). */
+  /** `maxBytes` 0 keeps nothing: every answer is computed (the benchmark measures that too). */
   constructor(
     db: Db,
-    private readonly maxChars = MAX_CHARS,
+    private readonly maxBytes = MAX_CACHE_BYTES,
   ) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
@@ -51,14 +65,23 @@ export class AnswerCache {
 
   /** Keeps an answer computed from the database as it was at `state`, unless it changed since. */
   set(key: string, answer: string, state: string): void {
-    if (state !== this.state() || answer.length > Math.min(MAX_ANSWER_CHARS, this.maxChars)) return;
+    if (state !== this.state() || answer.length > MAX_ANSWER_CHARS || bytesOf(key, answer) > this.maxBytes)
+      return;
+    const old = this.answers.get(key);
+    if (old !== undefined) this.size -= bytesOf(key, old);
+    this.answers.delete(key);
     this.answers.set(key, answer);
-    this.chars += answer.length;
+    this.size += bytesOf(key, answer);
     for (const [oldest, text] of this.answers) {
-      if (this.chars <= this.maxChars) break;
+      if (this.size <= this.maxBytes) break;
       this.answers.delete(oldest);
-      this.chars -= text.length;
+      this.size -= bytesOf(oldest, text);
     }
+  }
+
+  /** Bytes held now, keys included. */
+  get bytes(): number {
+    return this.size;
   }
 
   /** This process changed the database. */
@@ -69,6 +92,6 @@ export class AnswerCache {
 
   private clear(): void {
     this.answers.clear();
-    this.chars = 0;
+    this.size = 0;
   }
 }

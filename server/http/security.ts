@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './errors';
 
 /** The policy the built client runs under; `connectTo` names the one other origin it may call. */
 export function contentSecurityPolicy(connectTo?: string): string {
@@ -36,13 +37,40 @@ export function configuredServerOrigin(distDir: string | undefined): string | un
 
 export function installSecurityHeaders(app: FastifyInstance, policy = contentSecurityPolicy()): void {
   // A callback hook: an async one costs a promise and a tick on every answer.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
     reply.header('Content-Security-Policy', policy);
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    // Only when the request came over HTTPS (directly or, with the proxy trusted, through it).
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
     done(null, payload);
   });
+}
+
+/** The client uses none of the powerful browser features. */
+const PERMISSIONS_POLICY = ['camera', 'microphone', 'geolocation', 'payment', 'usb']
+  .map((feature) => `${feature}=()`)
+  .join(', ');
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/**
+ * Refuses a handler request that another site could have made with the
+ * user's cookie. A form or a `no-cors` fetch cannot send a JSON content type
+ * and the client always does, GET included; the browser's own word on where
+ * a request comes from, where it gives one, must be this origin.
+ */
+export function refuseCrossSite(request: FastifyRequest): void {
+  if (!JSON_TYPE.test(request.headers['content-type'] ?? ''))
+    throw new HttpError(415, '请求的 Content-Type 必须是 application/json');
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
+    throw new HttpError(403, '不接受来自其他站点的请求');
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`)
+    throw new HttpError(403, '不接受来自其他站点的请求');
 }
 
 function splitUrl(url: string): { path: string; action?: string } {

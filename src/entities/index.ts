@@ -3,13 +3,14 @@
 // so the login and main screens download none of them.
 
 import type { ScreenModule } from '../nav/types';
-import type { EntityDefinition } from './types';
+import type { DetailScreen, EntityDefinition, ListScreen } from './types';
 
 const loaders = import.meta.glob<EntityDefinition>('./*/*.ts', { import: 'default' });
 
 export interface RecordScreenEntry {
-  kind: 'list' | 'detail';
+  kind: 'list' | 'detail' | 'blank';
   title: string;
+  /** The entity as this screen sees it: its own row, filter keys, form and buttons in place. */
   definition: EntityDefinition;
 }
 
@@ -19,12 +20,35 @@ export async function loadEntities(): Promise<EntityDefinition[]> {
   return Promise.all(Object.values(loaders).map((load) => load()));
 }
 
+/** The entity as one of its list screens sees it. */
+export function listView(definition: EntityDefinition, list: ListScreen): EntityDefinition {
+  const { filter } = definition;
+  return {
+    ...definition,
+    row: list.row ?? definition.row,
+    filter: filter && list.filterKeys ? { ...filter, keys: list.filterKeys } : filter,
+  };
+}
+
+/** The entity as one of its detail screens sees it; `detail` is that screen. */
+export function detailView(definition: EntityDefinition, detail: DetailScreen): EntityDefinition {
+  return {
+    ...definition,
+    detail,
+    fields: detail.fields ?? definition.fields,
+    paras: detail.paras ?? definition.paras,
+  };
+}
+
 /** Screen id -> entry; the registry test guarantees each id is claimed once. */
 export function screenIndex(definitions: readonly EntityDefinition[]): Map<string, RecordScreenEntry> {
   const map = new Map<string, RecordScreenEntry>();
-  for (const definition of definitions) {
-    for (const list of definition.lists) map.set(list.id, { kind: 'list', title: list.title, definition });
-    map.set(definition.detail.id, { kind: 'detail', title: definition.detail.title, definition });
+  for (const d of definitions) {
+    for (const list of d.lists)
+      map.set(list.id, { kind: 'list', title: list.title, definition: listView(d, list) });
+    for (const detail of [d.detail, ...(d.forms ?? [])])
+      map.set(detail.id, { kind: 'detail', title: detail.title, definition: detailView(d, detail) });
+    for (const id of d.blanks ?? []) map.set(id, { kind: 'blank', title: '', definition: d });
   }
   return map;
 }
@@ -41,10 +65,14 @@ export async function resolveRecordScreen(id: string): Promise<ScreenModule | un
   const entry = (await index).get(id);
   if (!entry) return undefined;
   const { definition, title } = entry;
+  if (entry.kind === 'blank') {
+    const m = await import('../screens/record/BlankScreen.vue');
+    return { component: m.default };
+  }
   if (entry.kind === 'list') {
     const m = await import('../screens/record/RecordListScreen.vue');
     return { component: m.default, props: { definition, title } };
   }
-  const m = await import('../screens/record/RecordDetailScreen.vue');
+  const m = await (definition.detail.screen?.() ?? import('../screens/record/RecordDetailScreen.vue'));
   return { component: m.default, props: { definition, title } };
 }

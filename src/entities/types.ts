@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { EntityName } from '../net/actions';
 import type { OptionItem, OptionList } from '../net/answers';
 
@@ -29,6 +30,8 @@ export interface FieldDef {
   readonly sent?: boolean;
   /** The toast shown when the field is empty at save. */
   readonly required?: string;
+  /** An option field whose choice also writes the item's text into this field (a parent's name). */
+  readonly textInto?: string;
   /** Option list that fills the picker; the key unless given. */
   readonly list?: string;
   /** The list does not come from `iselect` but from a hook of the entity. */
@@ -50,22 +53,51 @@ export interface ScreenTitle {
   readonly title: string;
 }
 
-/** What an entity hook may do to its form. */
+/** A list screen of the entity; what it leaves out it takes from the entity. */
+export interface ListScreen extends ScreenTitle {
+  readonly row?: RowTemplate;
+  /** The body keys this list sends its filter range under. */
+  readonly filterKeys?: readonly [string, string];
+}
+
+/** A detail screen of the entity; what it leaves out it takes from the entity. */
+export interface DetailScreen extends ScreenTitle {
+  /** Its own form (a view of other answer keys, or typed fields where the entity picks). */
+  readonly fields?: readonly FieldDef[];
+  readonly paras?: readonly string[];
+  /** False: no 清空 and 确认, so the screen shows records and never sends one. */
+  readonly saves?: false;
+  /** False: `get_detail` is ignored whatever its id; the form only makes new records. */
+  readonly loads?: false;
+  /** A screen that composes the generic form with more of its own (the order editor); the generic form unless given. */
+  readonly screen?: () => Promise<{ default: Component }>;
+}
+
+/** What an entity hook may do to its form. Values it sets run no hooks in turn. */
 export interface FormHookApi {
   setOptions(list: string, items: OptionList): void;
+  value(key: string): FieldValue;
+  setValue(key: string, value: FieldValue): void;
 }
 
 export interface EntityHooks {
   /** Runs after a choice in an option picker has been applied. */
   chosen?(key: string, item: OptionItem, form: FormHookApi): void;
+  /** Runs after the user has changed a field through its control (computed fields). */
+  edited?(key: string, value: FieldValue, form: FormHookApi): void;
   /** Runs after the required tests passed, before the save body is built; may fill in values. */
   beforeSave?(record: RecordValues): void;
 }
 
 export interface EntityDefinition {
   readonly entity: EntityName;
-  readonly lists: readonly ScreenTitle[];
-  readonly detail: ScreenTitle;
+  readonly lists: readonly ListScreen[];
+  /** The detail screen that every list of the entity preloads and opens. */
+  readonly detail: DetailScreen;
+  /** Further forms over the same record, which only menu entries open. */
+  readonly forms?: readonly DetailScreen[];
+  /** Screen ids of blank pages without title bar, which only back leaves. */
+  readonly blanks?: readonly string[];
   readonly row: RowTemplate;
   /** The date field the filter panel ranges over; absent: no panel, the list body is `keys` alone. */
   readonly filter?: { readonly field: string; readonly keys: readonly [string, string] };

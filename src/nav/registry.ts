@@ -1,6 +1,6 @@
 // Screen id -> loader. Screen modules load lazily, so the login screen
 // downloads only what it needs; record screens come from their entity
-// definitions.
+// definitions, report screens from the report definitions.
 
 import { resolveRecordScreen } from '../entities';
 // Every start shows the login screen: it comes with the first download.
@@ -17,12 +17,13 @@ const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
   index: view(() => import('../screens/entry/MainScreen.vue')),
   Privacy: view(() => import('../screens/entry/PrivacyScreen.vue')),
   yhxy: view(() => import('../screens/entry/AgreementScreen.vue')),
+  rwItem: view(() => import('../entities/sales/order/OrderLineScreen.vue')),
 };
 
 /** The module of a screen id, or undefined when the client has no such screen. */
 export async function resolveScreen(id: ScreenId): Promise<ScreenModule | undefined> {
   if (Object.hasOwn(FIXED_SCREENS, id)) return FIXED_SCREENS[id]();
-  return resolveRecordScreen(id);
+  return (await resolveRecordScreen(id)) ?? (await import('../reports')).resolveReportScreen(id);
 }
 
 /** Loads a screen's module ahead of need, so it opens even if the network is gone by then. */

@@ -24,6 +24,8 @@ export interface LiveScreen extends ScreenContext {
   hidden: boolean;
   /** Playing its way out: no longer the screen in front. */
   leaving: boolean;
+  /** Gone for good (it may still be playing its way out): nothing reaches it any more. */
+  closing: boolean;
   /** Drawn just off the right edge, waiting to slide in: painted already, not yet in front. */
   parked: boolean;
   z: number;
@@ -52,8 +54,9 @@ const unparkTimers = new WeakMap<LiveScreen, ReturnType<typeof setTimeout>>();
 let nextKey = 1;
 let topZ = 0;
 
-const find = (id: ScreenId) => liveScreens.find((s) => s.id === id);
-const isLive = (handle: ScreenHandle) => liveScreens.some((s) => s.key === handle.key);
+const find = (id: ScreenId) => liveScreens.find((s) => s.id === id && !s.closing);
+const isLive = (handle: ScreenHandle | undefined) =>
+  handle !== undefined && liveScreens.some((s) => s.key === handle.key && !s.closing);
 
 /** The screen in front: the visible one drawn highest. */
 export function frontScreen(): LiveScreen | undefined {
@@ -64,9 +67,15 @@ export function frontScreen(): LiveScreen | undefined {
   return front;
 }
 
-function createScreen(id: ScreenId, module: ScreenModule, preloaded: boolean): LiveScreen {
+const isFront = (handle: ScreenHandle | undefined) => frontScreen()?.key === handle?.key;
+
+function createScreen(
+  id: ScreenId,
+  module: ScreenModule,
+  preloaded: boolean,
+  creator: ScreenHandle | undefined,
+): LiveScreen {
   const own: Internals = { events: new Map(), operations: new Map() };
-  const creator = frontScreen();
   let resolveMounted!: () => void;
   const mounted = new Promise<void>((resolve) => (resolveMounted = resolve));
   const screen: LiveScreen = shallowReactive({
@@ -76,6 +85,7 @@ function createScreen(id: ScreenId, module: ScreenModule, preloaded: boolean): L
     preloaded,
     hidden: preloaded,
     leaving: false,
+    closing: false,
     parked: false,
     z: preloaded ? 0 : ++topZ,
     entered: 'none' as Animation,
@@ -88,7 +98,8 @@ function createScreen(id: ScreenId, module: ScreenModule, preloaded: boolean): L
     onEvent: (name: string, handler: EventHandler) => void own.events.set(name, handler),
     setBeforeBack: (hook: BeforeBackHook) => void (own.beforeBack = hook),
     defineOperation: (name: string, operation: Operation) => void own.operations.set(name, operation),
-    opener: () => (creator && isLive(creator) ? creator : undefined),
+    opener: () => (isLive(creator) ? creator : undefined),
+    isFront: () => isFront(screen),
     runInOpener(name: string) {
       const opener = screen.opener();
       if (opener) internals.get(opener)?.operations.get(name)?.();
@@ -101,8 +112,14 @@ function createScreen(id: ScreenId, module: ScreenModule, preloaded: boolean): L
 /**
  * Creates a screen (or yields the live one with that id), mounts it and gives
  * it once its handlers are registered. An id naming no screen gives undefined.
+ * While its code loads the asker may go: an opened screen is dropped unless its
+ * asker is still in front, a preloaded one unless its asker still lives.
  */
-async function ensure(id: ScreenId, preloaded: boolean): Promise<LiveScreen | undefined> {
+async function ensure(
+  id: ScreenId,
+  preloaded: boolean,
+  asker: ScreenHandle | undefined,
+): Promise<LiveScreen | undefined> {
   const live = find(id);
   if (live) return live;
   const inFlight = pending.get(id);
@@ -110,7 +127,8 @@ async function ensure(id: ScreenId, preloaded: boolean): Promise<LiveScreen | un
   const creating = (async () => {
     const module = await resolveScreen(id).catch(() => undefined);
     if (!module) return undefined;
-    const screen = createScreen(id, module, preloaded);
+    if (preloaded ? !isLive(asker) : !isFront(asker)) return undefined;
+    const screen = createScreen(id, module, preloaded, asker);
     liveScreens.push(screen);
     await screen.mounted;
     return screen;
@@ -123,14 +141,16 @@ async function ensure(id: ScreenId, preloaded: boolean): Promise<LiveScreen | un
   }
 }
 
-/** Opens a screen in front of the current one. */
+/** Opens a screen in front of the current one, which becomes its opener. */
 export async function open(id: ScreenId, animation: Animation = 'pop-in'): Promise<ScreenHandle | undefined> {
   const existing = find(id);
-  if (existing) {
+  // A screen on its way out is gone already: opening it again starts afresh.
+  if (existing?.leaving && !existing.preloaded) drop(existing);
+  else if (existing) {
     await show(existing, animation);
     return existing;
   }
-  const screen = await ensure(id, false);
+  const screen = await ensure(id, false, frontScreen());
   if (screen) await playEnter(screen, animation, SLIDE_MS);
   return screen;
 }
@@ -140,9 +160,12 @@ export function follow(pageName: ScreenId): Promise<ScreenHandle | undefined> {
   return open(pageName, 'slide-in-right');
 }
 
-/** Creates a screen hidden, or yields the live one with that id. */
-export function preload(id: ScreenId): Promise<ScreenHandle | undefined> {
-  return ensure(id, true);
+/**
+ * Creates a screen hidden, or yields the live one with that id. The screen
+ * that preloads it is its opener, whether or not it is in front itself.
+ */
+export function preload(id: ScreenId, by: ScreenHandle): Promise<ScreenHandle | undefined> {
+  return ensure(id, true, by);
 }
 
 /** Runs a screen's event handler after the sender's current step. */
@@ -164,7 +187,7 @@ export async function show(
   duration = SLIDE_MS,
   delay = 0,
 ): Promise<void> {
-  const screen = liveScreens.find((s) => s.key === target.key);
+  const screen = liveScreens.find((s) => s.key === target.key && !s.closing);
   if (!screen) return;
   screen.z = ++topZ;
   screen.hidden = false;
@@ -236,15 +259,42 @@ function cancelEntrance(screen: LiveScreen): void {
 async function leave(screen: LiveScreen): Promise<void> {
   screen.leaving = true;
   await playLeave(screen);
-  // A show during the way out keeps the screen.
-  if (!screen.leaving) return;
+  // A show during the way out keeps the screen; a dropped one is gone already.
+  if (!screen.leaving || screen.closing) return;
   screen.leaving = false;
-  if (screen.preloaded) {
-    screen.hidden = true;
-  } else {
-    const at = liveScreens.indexOf(screen);
-    if (at >= 0) liveScreens.splice(at, 1);
+  if (screen.preloaded) screen.hidden = true;
+  else drop(screen);
+}
+
+/** Takes a screen off the display and out of reach at once. */
+function drop(screen: LiveScreen): void {
+  screen.closing = true;
+  clearTimeout(unparkTimers.get(screen));
+  const at = liveScreens.indexOf(screen);
+  if (at >= 0) liveScreens.splice(at, 1);
+}
+
+/**
+ * Brings a screen back to the front and closes every other one, preloaded ones
+ * included (the screen in front plays its way out): what one user opened never
+ * shows to the next. Opens still loading find their asker gone and are dropped.
+ */
+export async function returnTo(id: ScreenId): Promise<void> {
+  const root = find(id);
+  if (!root) return;
+  tapped = undefined;
+  const front = frontScreen();
+  for (const screen of [...liveScreens]) {
+    if (screen === root || screen === front) continue;
+    drop(screen);
   }
+  root.hidden = false;
+  if (!front || front === root) return;
+  front.closing = true;
+  front.leaving = true;
+  await playLeave(front);
+  const at = liveScreens.indexOf(front);
+  if (at >= 0) liveScreens.splice(at, 1);
 }
 
 /** Forgets every screen (tests, and a restart of the app in place). */

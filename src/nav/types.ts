@@ -33,5 +33,7 @@ export interface ScreenContext extends ScreenHandle {
   defineOperation(name: string, operation: Operation): void;
   opener(): ScreenHandle | undefined;
   runInOpener(name: string): void;
+  /** Whether this screen is the one in front now. */
+  isFront(): boolean;
   readonly preloaded: boolean;
 }

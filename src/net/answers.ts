@@ -11,6 +11,13 @@ export interface OptionItem {
 }
 export type OptionList = OptionItem[];
 export type OptionLists = Record<string, OptionList>;
+/** Members of the option lists answer that carry records rather than options (the order screen's products). */
+export const RECORD_MEMBERS = ['Products'] as const;
+export type RecordMember = (typeof RECORD_MEMBERS)[number];
+export interface OptionListsAnswer {
+  lists: OptionLists;
+  records: Partial<Record<RecordMember, ServerRecord[]>>;
+}
 export interface LoginAnswer {
   /** 1 accepted, 0 no such account, -1 wrong password; NaN for anything else. */
   state: number;
@@ -49,15 +56,23 @@ function toOptionList(v: unknown): OptionList | undefined {
 
 export const bareOptionList: Decoder<OptionList> = toOptionList;
 
-/** A member that is not an option list counts as absent: its picker stays empty. */
-export const optionLists: Decoder<OptionLists> = (json) => {
+const isRecordMember = (name: string): name is RecordMember =>
+  (RECORD_MEMBERS as readonly string[]).includes(name);
+
+/** A member that is not of its form counts as absent: its picker stays empty, its records none. */
+export const optionLists: Decoder<OptionListsAnswer> = (json) => {
   if (!isObject(json)) return undefined;
-  const lists: OptionLists = {};
+  const answer: OptionListsAnswer = { lists: {}, records: {} };
   for (const [name, member] of Object.entries(json)) {
+    if (isRecordMember(name)) {
+      const records = recordArray(member);
+      if (records) answer.records[name] = records;
+      continue;
+    }
     const list = toOptionList(member);
-    if (list) lists[name] = list;
+    if (list) answer.lists[name] = list;
   }
-  return lists;
+  return answer;
 };
 
 const idText = (v: unknown): string | undefined =>

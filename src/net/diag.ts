@@ -3,13 +3,15 @@
 // password in its query).
 
 export type FailureKind = 'timeout' | 'transport' | 'status' | 'unreadable';
+/** Besides a request's failure: the settings file given up for the defaults, an answer whose screen was left. */
+export type DiagKind = FailureKind | 'settings unavailable' | 'answer after leaving';
 
-export type DiagSink = (kind: FailureKind) => void;
+export type DiagSink = (kind: DiagKind) => void;
 
-const consoleSink: DiagSink = (kind) => console.warn(`request failed: ${kind}`);
+const consoleSink: DiagSink = (kind) => console.warn(`diagnostic: ${kind}`);
 let sink: DiagSink = consoleSink;
 
-export function logFailure(kind: FailureKind): void {
+export function logFailure(kind: DiagKind): void {
   sink(kind);
 }
 

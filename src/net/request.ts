@@ -12,13 +12,26 @@ export const TIMEOUT_MS = 10_000;
 export type QueryValues = Readonly<Record<string, string | number>>;
 /** A POST body in the order its keys travel; a key whose value is undefined is left out. */
 export type Body = Readonly<Record<string, unknown>>;
-/** A failure; `message` is the server's own text when an error status came with a JSON string. */
-export type Result<T> = { ok: true; value: T } | { ok: false; kind: FailureKind; message?: string };
+export interface Failure {
+  ok: false;
+  kind: FailureKind;
+  /** The HTTP status, for kind 'status'. */
+  status?: number;
+  /** The server's own words, when an error status came with a JSON string body. */
+  message?: string;
+}
+export type Result<T> = { ok: true; value: T } | Failure;
+
+let onUnauthorized: () => void = () => undefined;
+/** Who hears of a 401: the session the server knew is over. */
+export function setUnauthorizedHandler(handler: () => void): void {
+  onUnauthorized = handler;
+}
 
 interface AnswerTypes {
   recordArray: answers.ServerRecord[];
   saveAnswer: string;
-  optionLists: answers.OptionLists;
+  optionLists: answers.OptionListsAnswer;
   bareOptionList: answers.OptionList;
   loginAnswer: answers.LoginAnswer;
   menuObject: answers.MenuObject;
@@ -67,18 +80,10 @@ export async function call<A extends ActionName>(
   const def = actionDef(action);
   if (!def) throw new Error(`unknown action ${action}`);
   const decode = DECODERS[def.answer] as answers.Decoder<AnswerOf<A>>;
-  // A refused server address sends nothing anywhere; the start screen says why.
-  const base = await settingsReady().then(
-    (s) => s.serverBaseAddress,
-    () => undefined,
-  );
-  if (base === undefined) {
-    logFailure('transport');
-    return { ok: false, kind: 'transport' };
-  }
-  const outcome = await exchange(buildUrl(base, action, def, query), def, body);
+  const outcome = await exchange(action, def, query, body);
   if (!outcome.ok) {
     logFailure(outcome.kind);
+    if (outcome.status === 401) onUnauthorized();
     return outcome;
   }
   const value = decode(outcome.value);
@@ -89,33 +94,42 @@ export async function call<A extends ActionName>(
   return { ok: true, value };
 }
 
-/** The text of a refusal that the server sends as a JSON string; anything else is no message. */
-async function refusalText(response: Response): Promise<string | undefined> {
-  try {
-    const json: unknown = JSON.parse(await response.text());
-    return typeof json === 'string' ? json : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** Rejects when the signal aborts, so a wait can be cut short by the time-out. */
+const abortion = (signal: AbortSignal) =>
+  new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
 
-async function exchange(url: string, def: ActionDef, body: Body | undefined): Promise<Result<unknown>> {
+async function exchange(
+  action: string,
+  def: ActionDef,
+  query: QueryValues,
+  body: Body | undefined,
+): Promise<Result<unknown>> {
   const controller = new AbortController();
   let timedOut = false;
-  // One time-out covers the whole exchange, reading the answer included.
+  // One time-out covers the whole exchange: the wait for the settings, the
+  // request and reading the answer.
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, TIMEOUT_MS);
   try {
-    const response = await fetch(url, {
+    // A refused server address sends nothing anywhere; the start screen says why.
+    const base = await Promise.race([
+      settingsReady().then(
+        (s) => s.serverBaseAddress,
+        () => undefined,
+      ),
+      abortion(controller.signal),
+    ]);
+    if (base === undefined) return { ok: false, kind: 'transport' };
+    const response = await fetch(buildUrl(base, action, def, query), {
       method: def.method,
       headers: { 'Content-Type': 'application/json' },
       body: def.method === 'POST' ? buildBody(body) : undefined,
       signal: controller.signal,
     });
-    if (!response.ok) return { ok: false, kind: 'status', message: await refusalText(response) };
     const text = await response.text();
+    if (!response.ok) return { ok: false, kind: 'status', status: response.status, message: jsonText(text) };
     try {
       return { ok: true, value: JSON.parse(text) as unknown };
     } catch {
@@ -125,5 +139,15 @@ async function exchange(url: string, def: ActionDef, body: Body | undefined): Pr
     return { ok: false, kind: timedOut ? 'timeout' : 'transport' };
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** The text of a body that is a JSON string, else undefined. */
+function jsonText(text: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
   }
 }

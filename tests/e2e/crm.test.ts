@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, phonePage, screen, startStack, type Stack } from './harness';
-import { alertSays, choose, input, settled, swipeLeft, toast } from './steps';
+import {
+  alertSays,
+  choose,
+  input,
+  logIn,
+  phonePage,
+  screen,
+  settled,
+  startStack,
+  swipeLeft,
+  toast,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {

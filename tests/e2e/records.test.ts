@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, phonePage, screen, startStack, type Stack } from './harness';
-import { alertSays, choose, firstLines, input, swipeLeft } from './steps';
+import {
+  alertSays,
+  choose,
+  firstLines,
+  input,
+  logIn,
+  phonePage,
+  screen,
+  startStack,
+  swipeLeft,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -120,6 +130,12 @@ describe('customer records in the browser', () => {
     await expect
       .poll(() => cities.locator('.record-row__first').allTextContents())
       .toEqual([expect.stringContaining(created)]);
+
+    // Back to the login screen: the session's screens, hidden details included, are gone.
+    await page.goBack();
+    await page.goBack();
+    await screen(page, 'Login').waitFor();
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);
     await page.context().close();
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { closeToast, showToast } from 'vant';
 import type { BeforeBackHook, ScreenContext } from '../../src/nav/types';
@@ -8,9 +8,12 @@ import { memoryBacking } from '../../src/store/backing';
 import { setSettings } from '../../src/settings';
 
 const opened: { id: string; animation: string; storedId: string | undefined }[] = [];
+const nav = vi.hoisted(() => ({ front: 1, returnTo: vi.fn() }));
 vi.mock('../../src/nav/stack', () => ({
   open: async (id: string, animation: string) =>
     void opened.push({ id, animation, storedId: localStore.read('Id') }),
+  frontScreen: () => ({ key: nav.front }),
+  returnTo: nav.returnTo,
 }));
 const quit = vi.fn();
 vi.mock('vant', async (importOriginal) => {
@@ -20,9 +23,13 @@ vi.mock('vant', async (importOriginal) => {
 vi.mock('../../src/nav/history', () => ({ quit: () => quit() }));
 
 const { default: LoginScreen } = await import('../../src/screens/entry/LoginScreen.vue');
+const { call } = await import('../../src/net/request');
 
 let beforeBack: BeforeBackHook | undefined;
-const context = { setBeforeBack: (hook: BeforeBackHook) => (beforeBack = hook) } as unknown as ScreenContext;
+const context = {
+  key: 1,
+  setBeforeBack: (hook: BeforeBackHook) => (beforeBack = hook),
+} as unknown as ScreenContext;
 
 function mountLogin() {
   return mount(LoginScreen, {
@@ -38,12 +45,17 @@ function answerLogin(answer: unknown) {
 }
 
 beforeEach(() => {
+  nav.front = 1;
+  nav.returnTo.mockReset();
   vi.mocked(showToast).mockClear();
   opened.length = 0;
   quit.mockReset();
   localStore.useBacking(memoryBacking());
   setSettings({ serverBaseAddress: 'https://crm.example', initialPassword: '123456' });
 });
+// Vant's bars measure their height again up to 300 ms after mounting; a measure
+// that fires after the file's page is gone throws, so let the last ones finish.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 afterEach(() => {
   closeToast(true);
   vi.unstubAllGlobals();
@@ -93,6 +105,29 @@ describe('login', () => {
     expect(document.querySelector('.van-toast')?.textContent ?? '').toBe('');
     expect(opened).toEqual([]);
     expect(localStore.read('Id')).toBeUndefined();
+  });
+});
+
+describe('the reference server’s refusals', () => {
+  it('tells of too many attempts on a 429 and keeps the fields', async () => {
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify('登录尝试过多'), { status: 429 }));
+    const screen = await login('admin', 'secret');
+    expect(vi.mocked(showToast).mock.calls).toEqual([['尝试次数过多，请稍后再试']]);
+    expect(opened).toEqual([]);
+    expect((screen.find('input[name="account"]').element as HTMLInputElement).value).toBe('admin');
+  });
+
+  it('returns here with a notice when any request answers 401, once the session is gone', async () => {
+    mountLogin();
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify('请先登录'), { status: 401 }));
+    nav.front = 2;
+    await call('l_SysRole', { pageSize: 10, pageIndex: 1 }, { keys: '' });
+    expect(nav.returnTo).toHaveBeenCalledWith('Login');
+    expect(vi.mocked(showToast).mock.calls).toEqual([['登录已过期，请重新登录']]);
+    // Already here: nothing more to say.
+    nav.front = 1;
+    await call('l_SysRole', { pageSize: 10, pageIndex: 1 }, { keys: '' });
+    expect(nav.returnTo).toHaveBeenCalledTimes(1);
   });
 });
 

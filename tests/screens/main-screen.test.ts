@@ -5,9 +5,12 @@ import { memoryBacking } from '../../src/store/backing';
 import { setSettings } from '../../src/settings';
 
 const followed: string[] = [];
-vi.mock('../../src/nav/stack', () => ({ follow: async (id: string) => void followed.push(id) }));
+const returnTo = vi.hoisted(() => vi.fn());
+vi.mock('../../src/nav/stack', () => ({ follow: async (id: string) => void followed.push(id), returnTo }));
 
 const { default: MainScreen } = await import('../../src/screens/entry/MainScreen.vue');
+const { SCREEN_CONTEXT } = await import('../../src/nav/useScreen');
+let beforeBack: () => boolean;
 
 function answerMenus(answer: unknown, status = 200) {
   const fetchMock = vi.fn(async (_url: string) => new Response(JSON.stringify(answer), { status }));
@@ -16,7 +19,11 @@ function answerMenus(answer: unknown, status = 200) {
 }
 
 async function mountMain() {
-  const screen = mount(MainScreen, { attachTo: document.body });
+  const context = { setBeforeBack: (hook: () => boolean) => (beforeBack = hook) };
+  const screen = mount(MainScreen, {
+    attachTo: document.body,
+    global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
+  });
   await flushPromises();
   return screen;
 }
@@ -35,6 +42,13 @@ afterEach(() => {
 });
 
 describe('main screen', () => {
+  it('ends the session on back: the login screen comes back with nothing above it', async () => {
+    answerMenus({});
+    await mountMain();
+    expect(beforeBack()).toBe(false);
+    expect(returnTo).toHaveBeenCalledWith('Login');
+  });
+
   it('asks once for the menus of the stored user and sets the window title', async () => {
     const fetchMock = answerMenus({});
     await mountMain();

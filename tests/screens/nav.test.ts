@@ -54,9 +54,9 @@ const front = () => stack.frontScreen()?.id;
 
 describe('screen manager', () => {
   it('creates one screen per id and reuses it for preload and open', async () => {
-    await stack.open('List');
-    const first = await stack.preload('Detail');
-    const second = await stack.preload('Detail');
+    const list = (await stack.open('List'))!;
+    const first = await stack.preload('Detail', list);
+    const second = await stack.preload('Detail', list);
     expect(second).toBe(first);
     expect(await stack.open('List')).toBe(stack.liveScreens[0]);
     expect(created).toEqual(['List', 'Detail']);
@@ -69,8 +69,8 @@ describe('screen manager', () => {
   });
 
   it('hides a preloaded screen on back, keeping its content, and closes others', async () => {
-    await stack.open('List');
-    const detail = await stack.preload('Detail');
+    const list = (await stack.open('List'))!;
+    const detail = await stack.preload('Detail', list);
     stack.send(detail!, 'get_detail', { guid: 'A' });
     await vi.waitFor(() => expect(events).toEqual(['Detail:A']));
     await stack.show(detail!);
@@ -96,16 +96,16 @@ describe('screen manager', () => {
   });
 
   it('runs an event after the sender’s current step', async () => {
-    await stack.open('List');
-    const detail = await stack.preload('Detail');
+    const list = (await stack.open('List'))!;
+    const detail = await stack.preload('Detail', list);
     stack.send(detail!, 'get_detail', { guid: 7 });
     events.push('sender done');
     await vi.waitFor(() => expect(events).toEqual(['sender done', 'Detail:7']));
   });
 
   it('sends get_detail at once and slides the detail in 150 ms later', async () => {
-    await stack.open('List');
-    const detail = await stack.preload('Detail');
+    const list = (await stack.open('List'))!;
+    const detail = await stack.preload('Detail', list);
     vi.useFakeTimers();
     stack.openDetail(detail, 'B');
     await vi.advanceTimersByTimeAsync(1);
@@ -117,8 +117,8 @@ describe('screen manager', () => {
   });
 
   it('counts the 150 ms from the tap, not from its handler', async () => {
-    await stack.open('List');
-    const detail = await stack.preload('Detail');
+    const list = (await stack.open('List'))!;
+    const detail = await stack.preload('Detail', list);
     vi.useFakeTimers();
     const tappedAt = performance.now();
     await vi.advanceTimersByTimeAsync(40);
@@ -133,8 +133,8 @@ describe('screen manager', () => {
     ['while the detail waits to slide in', stack.DETAIL_DELAY_MS / 2],
     ['in the tap’s own step', 0],
   ])('takes the detail back on a back pressed %s, and keeps its list', async (_when, after) => {
-    await stack.open('List');
-    const detail = await stack.preload('Detail');
+    const list = (await stack.open('List'))!;
+    const detail = await stack.preload('Detail', list);
     vi.useFakeTimers();
     stack.openDetail(detail, 'B');
     if (after > 0) await vi.advanceTimersByTimeAsync(after);
@@ -156,8 +156,8 @@ describe('screen manager', () => {
   });
 
   it('runs an operation in the opener while it lives, and nothing after', async () => {
-    await stack.open('List');
-    const detail = await stack.preload('Detail');
+    const list = (await stack.open('List'))!;
+    const detail = await stack.preload('Detail', list);
     const detailScreen = stack.liveScreens.find((s) => s.key === detail!.key)!;
     detailScreen.runInOpener('refresh');
     expect(events).toEqual(['List:refresh']);

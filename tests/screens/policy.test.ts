@@ -36,6 +36,12 @@ describe('privacy policy page', () => {
     expect(rows[1][1]).toContain(PRODUCT);
   });
 
+  it('claims nothing of the stored account that the app does not do', () => {
+    const text = rows.map((r) => r[1]).join('');
+    expect(text).toContain('最近一次登录的用户编号和账号');
+    expect(text).not.toMatch(/预填|自动填/);
+  });
+
   it('has the seven numbered sections in order, then the unnumbered kit section', () => {
     expect(headings.map(([r]) => r[1].replace(/^\d\. /, ''))).toEqual([
       '适用范围',

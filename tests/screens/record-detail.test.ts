@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { defineEntity } from '../../src/entities/define';
+import { detailView } from '../../src/entities';
+import type { EntityDefinition } from '../../src/entities/types';
 import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
-import type { EntityDefinition } from '../../src/entities/types';
-import { FAIL, fakeServer, Raw } from './record-server';
+import { FAIL, fakeServer, held, Raw } from './record-server';
+import { setDiagSink, type DiagKind } from '../../src/net/diag';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
 
 vi.mock('../../src/nav/stack', () => ({ back: vi.fn() }));
@@ -30,6 +32,14 @@ const roles = defineEntity({
   paras: ['Kind', 'CreateId'],
 });
 
+const stamped = defineEntity({
+  ...roles,
+  fields: [
+    ...roles.fields,
+    { key: 'Stamp', label: '', control: 'text', hidden: true, default: { from: 'now' } },
+  ],
+});
+
 const KINDS = [
   { value: 0, text: '否' },
   { value: 1, text: '是' },
@@ -39,7 +49,9 @@ const LOADED = { Id: 7, Code: 'A1', Name: '销售', Kind: 1, Dayss: '2023-01-05'
 let server: ReturnType<typeof fakeServer>;
 let handlers: Map<string, EventHandler>;
 let beforeBack: () => boolean;
+let inFront: boolean;
 beforeEach(() => {
+  inFront = true;
   server = fakeServer((action) => (action === 'a_SysRole' ? 'ok' : action === 'iselect' ? {} : []));
   localStore.useBacking(memoryBacking());
   localStore.write('Id', '42');
@@ -59,6 +71,7 @@ async function mountDetail(definition: EntityDefinition = roles) {
     preloaded: true,
     onEvent: (name: string, handler: EventHandler) => void handlers.set(name, handler),
     setBeforeBack: (hook: () => boolean) => void (beforeBack = hook),
+    isFront: () => inFront,
   } as unknown as ScreenContext;
   const screen = mount(RecordDetailScreen, {
     props: { definition, title: '角色详情' },
@@ -76,7 +89,7 @@ async function mountDetail(definition: EntityDefinition = roles) {
     await flushPromises();
   };
   const detail = async (payload: Record<string, unknown>) => {
-    handlers.get('get_detail')!(payload);
+    handlers.get('get_detail')?.(payload);
     await flushPromises();
   };
   const shown = () => ({
@@ -149,14 +162,70 @@ describe('record detail screen', () => {
     expect(values()).toEqual({ Name: '乙', Kind: '', Day: '' });
   });
 
-  it('clears to a fresh empty record that names the user logged in now', async () => {
+  it('clears to a fresh empty record that names the user logged in now, made at this moment', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-03-09T08:00:00.000Z'));
+    server.reply('iselect', { Kind: KINDS });
     server.reply('gd_SysRole', [{ ...LOADED, KindName: '是', CreateId: '5' }]);
-    const { values, detail, tap } = await mountDetail();
+    const { screen, field, values, detail, tap } = await mountDetail(stamped);
     await detail({ guid: 7 });
+    // Another user logs in, later.
     localStore.write('Id', '43');
+    vi.setSystemTime(new Date('2024-03-10T09:30:00.000Z'));
     await tap('清空');
     expect(values()).toEqual({ Name: '', Kind: '请选择...', Day: '' });
     expect(server.of('a_SysRole')).toEqual([]);
+    await field('Name').setValue('甲');
+    await pick(screen, 'Kind', 1);
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({
+      Id: '',
+      CreateId: '43',
+      Stamp: '2024-03-10T09:30:00.000Z',
+    });
+  });
+
+  it('fills the form only from the last load asked for; that one still overwrites typing', async () => {
+    const [a, b, c] = [held(), held(), held()];
+    server.reply('gd_SysRole', a.promise, b.promise, c.promise);
+    const { field, values, detail, tap } = await mountDetail();
+    await detail({ guid: 7 });
+    await detail({ guid: 8 });
+    b.release([{ Id: 8, Name: '乙', Kind: 1, KindName: '否' }]);
+    await flushPromises();
+    a.release([{ ...LOADED, KindName: '是' }]);
+    await flushPromises();
+    expect(values()).toEqual({ Name: '乙', Kind: '否', Day: '' });
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Id: 8, Name: '乙' });
+
+    await detail({ guid: 8 });
+    await field('Name').setValue('乙改');
+    c.release([{ Id: 8, Name: '乙', KindName: '否' }]);
+    await flushPromises();
+    expect(values().Name).toBe('乙');
+  });
+
+  it('shows a save answer only while its screen is in front, and logs it otherwise', async () => {
+    const logged: DiagKind[] = [];
+    const restore = setDiagSink((kind) => logged.push(kind));
+    const [first, second] = [held(), held()];
+    server.reply('gd_SysRole', [LOADED]);
+    server.reply('a_SysRole', first.promise, second.promise);
+    const { detail, tap, shown } = await mountDetail();
+    await detail({ guid: 7 });
+    await tap('确认');
+    await tap('确认');
+    inFront = false;
+    first.release('ok');
+    await flushPromises();
+    expect(alertShowing.value).toBe(false);
+    expect(logged).toEqual(['answer after leaving']);
+    inFront = true;
+    second.release('ok');
+    await flushPromises();
+    expect(shown().alert).toBe('保存成功');
+    setDiagSink(restore);
   });
 
   it('tests required fields in order, one toast, and treats the typed "0" as a value', async () => {
@@ -260,6 +329,27 @@ describe('record detail screen', () => {
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-1-2' });
   });
 
+  it('a view without buttons loads but never sends; an entry form that never loads keeps what it shows', async () => {
+    server.reply('gd_SysRole', [LOADED]);
+    const view = await mountDetail(
+      detailView(roles, { id: 'RoleView', title: '角色', saves: false, paras: [] }),
+    );
+    expect(view.screen.findAll('button')).toHaveLength(0);
+    await view.detail({ guid: 7 });
+    expect(view.values().Name).toBe('销售');
+    await view.field('Name').setValue('乙');
+    view.screen.unmount();
+
+    const entry = await mountDetail(detailView(roles, { id: 'RoleEntry', title: '角色', loads: false }));
+    await entry.field('Name').setValue('丙');
+    await entry.detail({ guid: 7 });
+    await flushPromises();
+    expect(entry.values().Name).toBe('丙');
+    expect(server.of('gd_SysRole')).toHaveLength(1);
+    expect(server.of('iselect')).toHaveLength(1);
+    expect(server.of('a_SysRole')).toEqual([]);
+  });
+
   // Tests in an order of their own, a value filled in before the request, option lists asked for by no name.
   const contact: EntityDefinition = {
     ...roles,
@@ -286,6 +376,41 @@ describe('record detail screen', () => {
     await field('Day').setValue('2020-01-02');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-01-02' });
+  });
+
+  // A parent picker whose caption and second field are the parent's name, and that name tested though it has no row.
+  const tree: EntityDefinition = {
+    ...roles,
+    fields: [
+      ...roles.fields.filter((f) => f.key !== 'Kind'),
+      { key: 'Kind', label: '父级', control: 'option', textInto: 'KindName', captionFrom: 'KindName' },
+      { key: 'KindName', label: '', control: 'text', hidden: true, required: ' 父级名称不能为空' },
+    ],
+  };
+
+  it('lets a choice write its text into a second field, which a required test without a row checks', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    server.reply('gd_SysRole', [{ ...LOADED, Kind: 5, KindName: '总部' }]);
+    const { screen, field, tap, detail, shown } = await mountDetail(tree);
+    expect(screen.findAll('.van-field__label').map((l) => l.text())).toEqual(['名称', '日期', '父级']);
+    await field('Name').setValue('甲');
+    await tap('确认');
+    expect(shown().toast).toBe(' 父级名称不能为空');
+    expect(server.of('a_SysRole')).toEqual([]);
+
+    await pick(screen, 'Kind', 1);
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 1, KindName: '是' });
+
+    await detail({ guid: 7 });
+    expect(field('Kind').element.value).toBe('总部');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 5, KindName: '总部' });
+    await tap('清空');
+    expect(field('Kind').element.value).toBe('请选择...');
+    await field('Name').setValue('乙');
+    await tap('确认');
+    expect(shown().toast).toBe(' 父级名称不能为空');
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { closeToast, SwipeCell, type SwipeCellInstance } from 'vant';
 import { defineEntity } from '../../src/entities/define';
+import type { EntityDefinition } from '../../src/entities/types';
 import { FAIL, fakeServer, held, Raw } from './record-server';
 
 const nav = vi.hoisted(() => ({
@@ -18,6 +19,7 @@ vi.mock('../../src/nav/stack', () => ({
 
 const { default: RecordListScreen } = await import('../../src/screens/record/RecordListScreen.vue');
 const { SCREEN_CONTEXT } = await import('../../src/nav/useScreen');
+const { screenIndex } = await import('../../src/entities');
 let beforeBack: () => boolean;
 const context = { key: 1, id: 'RoleList', setBeforeBack: (hook: () => boolean) => (beforeBack = hook) };
 
@@ -51,7 +53,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function mountList(definition = roles as typeof roles | typeof cities) {
+async function mountList(definition: EntityDefinition = roles) {
   const screen = mount(RecordListScreen, {
     props: { definition, title: '角色' },
     global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
@@ -88,7 +90,7 @@ describe('record list screen', () => {
     expect(screen.find('.record-row__second').text()).toBe('日期:2023-01-01');
     expect(screen.find('b').exists()).toBe(false);
     expect(pager()).toEqual({ prev: false, next: true });
-    expect(nav.preload.mock.calls).toEqual([['RoleDetail']]);
+    expect(nav.preload.mock.calls).toEqual([['RoleDetail', context]]);
     await screen.findAll('.record-list__row .van-cell')[1].trigger('click');
     expect(nav.openDetail).toHaveBeenCalledWith(nav.handle, 4, expect.any(Number));
   });
@@ -138,6 +140,35 @@ describe('record list screen', () => {
     expect(names()[0]).toBe('名称:角色21');
   });
 
+  it('applies only the answer of its last query, so the pager always describes the rows shown', async () => {
+    const [second, third] = [held(), held()];
+    server.reply('l_SysRole', page(1, 10), second.promise, third.promise);
+    const { names, tap } = await mountList();
+    await tap('下一页');
+    await tap('下一页');
+    third.release(page(21, 10));
+    await flushPromises();
+    second.release(page(11, 10));
+    await flushPromises();
+    expect(names()[0]).toBe('名称:角色21');
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('4');
+  });
+
+  it('after a late answer was passed over, a failure puts back the page of the rows shown', async () => {
+    const second = held();
+    server.reply('l_SysRole', page(1, 10), second.promise, FAIL);
+    const { names, tap } = await mountList();
+    await tap('下一页');
+    second.release(page(11, 10));
+    // The later tap's answer is the one that counts; it fails.
+    await tap('下一页');
+    await flushPromises();
+    expect(names()[0]).toBe('名称:角色1');
+    await tap('下一页');
+    expect(server.last('l_SysRole')?.query.pageIndex).toBe('2');
+  });
+
   it('sends the filter range with the next query and closes the panel', async () => {
     const { screen, tap } = await mountList();
     await screen.find('.record-list__menu').trigger('click');
@@ -150,6 +181,34 @@ describe('record list screen', () => {
     await tap('下一页');
     expect(server.last('l_SysRole')?.body).toEqual({ keys: '', startDate: '2023-02-01', endDate: '' });
     expect(document.querySelector<HTMLElement>('.van-popover')?.style.display).toBe('none');
+  });
+
+  it('draws the rows and sends the filter under the keys of the list screen it was opened as', async () => {
+    const several = defineEntity({
+      ...roles,
+      lists: [
+        { id: 'RoleList', title: '角色' },
+        {
+          id: 'RoleByDayList',
+          title: '按日期',
+          row: { first: ['日期:', { field: 'Day' }], second: [] },
+          filterKeys: ['s_Day', 'e_Day'],
+        },
+      ],
+    });
+    const entries = screenIndex([several]);
+    server.reply('l_SysRole', [{ Id: 1, Name: '甲', Day: '2023-03-04' }]);
+    await mountList(entries.get('RoleList')!.definition);
+    const { screen, names, tap } = await mountList(entries.get('RoleByDayList')!.definition);
+    expect(server.of('l_SysRole').map((s) => s.bodyKeys)).toEqual([
+      ['keys', 'startDate', 'endDate'],
+      ['keys', 's_Day', 'e_Day'],
+    ]);
+    server.reply('l_SysRole', [{ Id: 1, Name: '甲', Day: '2023-03-04' }]);
+    await tap('搜索');
+    expect(names()).toEqual(['日期:2023-03-04']);
+    expect(screen.findAll('.record-row__second')).toHaveLength(0);
+    expect(nav.preload).toHaveBeenLastCalledWith('RoleDetail', expect.anything());
   });
 
   it('without a filter panel keeps a menu control that opens nothing and sends keys alone', async () => {

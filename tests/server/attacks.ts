@@ -69,6 +69,81 @@ export const ATTACKS: readonly Attack[] = [
     403,
   ),
   entity('a manager deletes a role', 'manager', 'd_SysRole', { id: 1 }, {}, 403),
+
+  // A same-site page (another port of this host) posting with the user's cookie.
+  ...(
+    [
+      ['without a content type', { 'content-type': '' }, 415],
+      ['as text', { 'content-type': 'text/plain' }, 415],
+      ['as a form', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+      ['from another port', { 'sec-fetch-site': 'same-site' }, 403],
+      ['from another site', { 'sec-fetch-site': 'cross-site' }, 403],
+      ['with a foreign origin', { origin: 'http://localhost:9999' }, 403],
+      ['from a sandboxed page', { origin: 'null' }, 403],
+    ] as const
+  ).map(([how, headers, status]): Attack => ({
+    ...entity(`a forged delete ${how}`, 'sales', 'd_CrmCustomer', { id: 1 }, {}, status),
+    headers,
+  })),
+
+  // Bodies that grew a worker's memory or ended in a 500.
+  entity(
+    'a list body with a 60 000-character key of its own',
+    'sales',
+    'l_CrmCustomer',
+    { pageSize: 10, pageIndex: 1 },
+    { keys: '', ['k'.repeat(60000)]: 1 },
+    400,
+  ),
+  entity('a save body with a key of its own', 'admin', 'a_SysCity', {}, { Id: 1, City: 'x', Admin: 1 }, 400),
+  entity(
+    'a search text over 50 000 characters',
+    'sales',
+    'l_CrmCustomer',
+    { pageSize: 10, pageIndex: 1 },
+    { keys: '%_'.repeat(25001) },
+    400,
+  ),
+  entity(
+    'a search text nested 20 000 levels deep',
+    'sales',
+    'l_CrmCustomer',
+    { pageSize: 10, pageIndex: 1 },
+    `{"keys":${'['.repeat(20000)}${']'.repeat(20000)}}`,
+    400,
+  ),
+  entity(
+    'a save value nested 20 000 levels deep',
+    'admin',
+    'a_SysCity',
+    {},
+    `{"Id":1,"City":${'['.repeat(20000)}${']'.repeat(20000)}}`,
+    400,
+  ),
+  entity(
+    'a body nested 20 000 levels deep',
+    'sales',
+    'd_CrmCustomer',
+    { id: 1 },
+    `${'['.repeat(20000)}${']'.repeat(20000)}`,
+    400,
+  ),
+  entity(
+    'a date filter of 50 000 characters',
+    'sales',
+    'l_CrmCustomer',
+    { pageSize: 10, pageIndex: 1 },
+    { startDate: '2'.repeat(50000) },
+    400,
+  ),
+  entity(
+    'an option list request with a body',
+    'sales',
+    'iselect',
+    { paras: 'Sex' },
+    { ['p'.repeat(60000)]: 1 },
+    400,
+  ),
 ];
 
 /** Every record table and the menu tables, as they stand: what a refused request must leave alone. */
@@ -83,10 +158,17 @@ export function snapshot(app: FastifyInstance): string {
 }
 
 export function send(app: FastifyInstance, attack: Attack, cookie?: string) {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    ...(cookie ? { cookie } : {}),
+    ...attack.headers,
+  };
+  // An empty value stands for a header left out.
+  for (const [name, value] of Object.entries(headers)) if (value === '') delete headers[name];
   return app.inject({
     method: attack.method,
     url: url(HANDLER_PATHS[attack.handler], { action: attack.action, ...attack.query }),
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}), ...attack.headers },
+    headers,
     ...(attack.method === 'POST'
       ? { payload: typeof attack.body === 'string' ? attack.body : JSON.stringify(attack.body ?? {}) }
       : {}),

@@ -26,7 +26,8 @@ function start(): Promise<{ base: string; output: () => string }> {
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
+      // The banner's last line: everything above it has been printed.
+      const found = /listening on (http:\/\/\S+)[\s\S]*(this once|never printed again)/.exec(output);
       if (found) resolve({ base: found[1], output: () => output });
     };
     child.stdout!.on('data', read);
@@ -69,7 +70,13 @@ const workersOf = (pid: number) =>
 describe('the server in several processes', () => {
   it('serves one session from every worker, replaces a worker that dies and stops them all', async () => {
     const { base, output } = await start();
-    const login = await send('POST', base, '/Handlers/MobileH.ashx?action=mcheck&ccode=admin&psd=admin123');
+    // A first start generates the demo passwords and shows them this once.
+    const password = /admin\s+password (\S+)/.exec(output())![1];
+    const login = await send(
+      'POST',
+      base,
+      `/Handlers/MobileH.ashx?action=mcheck&ccode=admin&psd=${password}`,
+    );
     expect(login.cookie).toBeDefined();
     const menus = () => send('GET', base, '/Handlers/MobileH.ashx?action=functions&Id=1', login.cookie);
     const statuses = async () =>

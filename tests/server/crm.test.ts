@@ -139,7 +139,8 @@ describe('record round trips', () => {
       const [loaded] = (await c.get(`gd_${entity}`, { id: found.Id })).json();
       expect(loaded).toEqual(found);
       // An update keeps the stored creator and time.
-      expect((await c.post(`a_${entity}`, {}, { ...body, Id: found.Id, CreateId: 3 })).json()).toBe('ok');
+      const creator = 'CreateId' in body ? { CreateId: 3 } : {};
+      expect((await c.post(`a_${entity}`, {}, { ...body, Id: found.Id, ...creator })).json()).toBe('ok');
       const [updated] = (await c.get(`gd_${entity}`, { id: found.Id })).json();
       expect([updated.CreateId, updated.CreateTime]).toEqual([found.CreateId, found.CreateTime]);
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../server/db/migrations';
+import { DEMO_CUSTOMERS } from '../../server/db/seed';
 import { openDatabase, seedBulkCustomers, seedDemoData } from '../../server/db/index';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
 import { login, makeApp, tmpDbPath } from './helpers';
@@ -54,11 +55,13 @@ describe('database', () => {
       seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
       seedBulkCustomers(db, 2000);
     }
-    expect(customers(a)).toHaveLength(2030);
+    expect(customers(a)).toHaveLength(DEMO_CUSTOMERS + 2000);
     expect(customers(a)).toEqual(customers(b));
-    const newest = a.prepare('SELECT Id FROM CrmCustomer ORDER BY CreateTime DESC, Id DESC LIMIT 30').all();
+    const newest = a
+      .prepare('SELECT Id FROM CrmCustomer ORDER BY CreateTime DESC, Id DESC LIMIT ?')
+      .all(DEMO_CUSTOMERS);
     expect(newest.map((r) => (r as { Id: number }).Id).sort((x, y) => x - y)).toEqual(
-      Array.from({ length: 30 }, (_, i) => i + 1),
+      Array.from({ length: DEMO_CUSTOMERS }, (_, i) => i + 1),
     );
   });
 });

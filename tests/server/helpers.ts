@@ -24,9 +24,11 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
 export const tmpDbPath = (): string => join(mkdtempSync(join(tmpdir(), 'crm-db-')), 'crm.db');
 
 /** Two apps on one database file: two processes of one server, as far as the database can tell. */
-export async function appsOnOneFile(): Promise<readonly [FastifyInstance, FastifyInstance]> {
+export async function appsOnOneFile(
+  options: Partial<AppOptions> = {},
+): Promise<readonly [FastifyInstance, FastifyInstance]> {
   const dbPath = tmpDbPath();
-  return [await makeApp({ dbPath }), await makeApp({ dbPath })];
+  return [await makeApp({ ...options, dbPath }), await makeApp({ ...options, dbPath })];
 }
 
 /** One app for a whole file or describe block, for tests that only read or that clean up after themselves. */

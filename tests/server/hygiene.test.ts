@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { client, ENTITY, login, makeApp, url } from './helpers';
+import { client, ENTITY, JSON_HEADER, login, makeApp, url } from './helpers';
 
 function capture() {
   const lines: string[] = [];
@@ -74,6 +74,7 @@ describe('static client', () => {
     const handler = await app.inject({
       method: 'GET',
       url: url(ENTITY, { action: 'gd_CrmCustomer', id: 1 }),
+      headers: JSON_HEADER,
     });
     expect(handler.statusCode).toBe(401);
     expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMERS } from '../../server/db/seed';
 import { client, ENTITY, JSON_HEADER, login, makeApp, MOBILE, NEW_CUSTOMER, url } from './helpers';
 
 const HOSTILE = [
@@ -86,7 +87,7 @@ describe('hostile input', () => {
     const { app, c } = await setup();
     const res = await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, Remarks: 'a\u0000b' });
     expect(res.json()).toBe('客户备注含有无效字符');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual({ n: 30 });
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual({ n: DEMO_CUSTOMERS });
   });
 
   it('keeps an account and password with quotes working as plain text', async () => {

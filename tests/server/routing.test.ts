@@ -49,8 +49,11 @@ describe('routing by the action catalogue', () => {
       });
     const path = HANDLER_PATHS[def.handler];
     const right = await send(def.method, path, c.cookie);
-    // 501 marks actions whose entity or report is not served yet; everything else answers.
-    expect([200, 501]).toContain(right.statusCode);
+    // 501 marks actions whose entity or report is not served yet; everything else answers,
+    // the report deletes with their refusal.
+    expect(/^d_(ReportByMonth|CustomerRatio|CustomerFunnel)$/.test(action) ? [409] : [200, 501]).toContain(
+      right.statusCode,
+    );
     expect((await send(def.method === 'GET' ? 'POST' : 'GET', path, c.cookie)).statusCode).toBe(405);
     expect((await send(def.method, other(def), c.cookie)).statusCode).toBe(404);
     if (action !== 'mcheck') expect((await send(def.method, path)).statusCode).toBe(401);

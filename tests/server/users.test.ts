@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SysUser } from '../../server/entities/user';
 import { client, login, makeApp } from './helpers';
 
 const NEW_USER = {
@@ -37,7 +38,10 @@ describe('users', () => {
     };
     expect(stored.Password).toMatch(/^scrypt\$/);
     expect((await login(app, 'zhou', '654321')).json().state).toBe(1);
-    const [loaded] = (await c.get('gd_SysUser', { id: stored.Id })).json();
+    const [answer] = (await c.get('gd_SysUser', { id: stored.Id })).json();
+    // The form sends back the record's own keys, not the captions and date copies.
+    const keys = ['Id', ...Object.keys(SysUser.columns)];
+    const loaded = Object.fromEntries(Object.entries(answer).filter(([k]) => keys.includes(k)));
     expect((await c.post('a_SysUser', {}, { ...loaded, Name: '周明明' })).json()).toBe('ok');
     expect((await login(app, 'zhou', '654321')).json().state).toBe(1);
     expect((await c.post('a_SysUser', {}, { ...loaded, Password: 'changed' })).json()).toBe('ok');

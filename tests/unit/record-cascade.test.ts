@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import customer from '../../src/entities/crm/customer';
+import type { ScreenContext } from '../../src/nav/types';
 import { useRecordForm } from '../../src/screens/record/useRecordForm';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
@@ -21,7 +22,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 async function customerForm() {
   server.reply('iselect', { ProvincesId: [P1, P2], CityId: [{ value: 99, text: '不该出现' }] });
-  const form = useRecordForm(customer);
+  const form = useRecordForm(customer, { isFront: () => true } as ScreenContext);
   await flushPromises();
   return form;
 }

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { buildUrl, call, encodeQueryValue, TIMEOUT_MS } from '../../src/net/request';
 import { actionDef } from '../../src/net/actions';
-import { setDiagSink, type FailureKind } from '../../src/net/diag';
-import { loadSettings, setSettings } from '../../src/settings';
+import { setDiagSink, type DiagKind, type FailureKind } from '../../src/net/diag';
+import { loadSettings, SETTINGS_TIMEOUT_MS, setSettings } from '../../src/settings';
 
 const BASE = 'https://crm.example';
-let logged: FailureKind[];
+let logged: DiagKind[];
 let restoreSink: ReturnType<typeof setDiagSink>;
 
 beforeEach(() => {
@@ -129,6 +129,41 @@ describe('settings', () => {
   });
 });
 
+describe('settings that do not come', () => {
+  /** A fetch that never answers, until the time-out aborts it as a real one would. */
+  const stall = (_url: string, init: RequestInit) =>
+    new Promise<Response>((_, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+
+  it('gives up a stalled settings file for the defaults, logged, and counts the wait in the 10 s', async () => {
+    vi.useFakeTimers();
+    const fetchMock = stubFetch(stall);
+    const loading = loadSettings('https://app.example');
+    const settled = vi.fn();
+    const saving = call('a_SysCity', {}, {}).then(settled);
+    await vi.advanceTimersByTimeAsync(SETTINGS_TIMEOUT_MS);
+    expect(await loading).toMatchObject({ serverBaseAddress: 'https://app.example' });
+    expect(logged).toEqual(['settings unavailable']);
+    expect(fetchMock.mock.calls[1][0]).toBe('https://app.example/Handlers/MavoH.ashx?action=a_SysCity');
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS - SETTINGS_TIMEOUT_MS);
+    await saving;
+    expect(settled).toHaveBeenCalledWith({ ok: false, kind: 'timeout' });
+  });
+
+  it.each([
+    ['unreachable', () => Promise.reject(new TypeError('offline')), ['settings unavailable']],
+    ['missing', () => Promise.resolve(new Response('', { status: 404 })), []],
+  ])('falls back to the defaults when the file is %s', async (_name, answer, logs) => {
+    stubFetch(answer);
+    expect(await loadSettings('https://app.example')).toEqual({
+      serverBaseAddress: 'https://app.example',
+      initialPassword: '123456',
+    });
+    expect(logged).toEqual(logs);
+  });
+});
+
 describe('failures', () => {
   it.each<[string, () => Promise<Response>, FailureKind]>([
     ['a transport error', () => Promise.reject(new TypeError('offline')), 'transport'],
@@ -138,9 +173,21 @@ describe('failures', () => {
   ])('%s fails with its kind, logged by kind only', async (_name, answer, kind) => {
     stubFetch(answer);
     const result = await call('a_CrmCustomer', {}, { CusName: 'secret-value' });
-    expect(result).toEqual({ ok: false, kind });
+    expect(result).toMatchObject({ ok: false, kind });
     expect(logged).toEqual([kind]);
   });
+
+  it.each([
+    [409, JSON.stringify('角色仍被使用'), '角色仍被使用'],
+    [500, JSON.stringify({ message: 'no' }), undefined],
+    [502, '<html>Bad gateway</html>', undefined],
+  ])(
+    'gives the status %i and the server’s words only when the body is a JSON string',
+    async (status, body, message) => {
+      stubFetch(() => Promise.resolve(new Response(body, { status })));
+      expect(await call('a_SysRole', {}, {})).toEqual({ ok: false, kind: 'status', status, message });
+    },
+  );
 
   it('times out after 10 s and ignores a later answer', async () => {
     vi.useFakeTimers();

@@ -15,12 +15,18 @@ const tracker =
     onUnmounted(() => open.delete(close));
   };
 
-/** Makes back close the screen's open overlays first; gives the screen's own way to register one. */
-export function provideOverlays(screen: ScreenContext): Track {
+/**
+ * Makes back close the screen's open overlays first; gives the screen's own
+ * way to register one. `leaving` runs when a back is about to leave the screen.
+ */
+export function provideOverlays(screen: ScreenContext, leaving?: () => void): Track {
   const open = new Set<() => void>();
   provide(OVERLAYS, open);
   screen.setBeforeBack(() => {
-    if (open.size === 0) return true;
+    if (open.size === 0) {
+      leaving?.();
+      return true;
+    }
     for (const close of [...open]) close();
     return false;
   });

@@ -23,8 +23,10 @@ export function rowLine(parts: readonly RowPart[], row: ServerRecord): RowPiece[
   );
 }
 
-/** The record id as a query value; an id of another type travels as its text. */
-export function recordId(row: ServerRecord): string | number {
-  const id = row.Id;
-  return typeof id === 'number' || typeof id === 'string' ? id : displayValue(id);
+/** A row's key field as a query value; a value of another type travels as its text. */
+export function keyValue(row: ServerRecord, key: string): string | number {
+  const value = row[key];
+  return typeof value === 'number' || typeof value === 'string' ? value : displayValue(value);
 }
+
+export const recordId = (row: ServerRecord): string | number => keyValue(row, 'Id');

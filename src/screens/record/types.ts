@@ -1,9 +1,26 @@
 import type { Ref } from 'vue';
-import type { OptionItem, OptionList, ServerRecord } from '../../net/answers';
+import type { ActionName, AnswerFormOf } from '../../net/actions';
+import type { OptionItem, OptionList, OptionListsAnswer, ServerRecord } from '../../net/answers';
+import type { QueryValues } from '../../net/request';
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
 
 /** 1 search, 2 previous page, 3 next page. */
 export type AskMode = 1 | 2 | 3;
+
+/** The actions that answer a record array, which a list can show. */
+export type ListAction = { [A in ActionName]: AnswerFormOf<A> extends 'recordArray' ? A : never }[ActionName];
+
+/** Where a list's rows come from and where its deletes go: an entity's records or a report. */
+export interface ListSource {
+  readonly action: ListAction;
+  /** Query values that never change, sent after `pageSize` and `pageIndex` in the catalogue's order. */
+  readonly fixed?: QueryValues;
+  /** The date field of the filter panel and the body keys of its range; absent: the body is `keys` alone. */
+  readonly filter?: { readonly field: string; readonly keys: readonly [string, string] };
+  /** The row field whose value a delete sends as `id`. */
+  readonly rowKey: string;
+  readonly deleteAction: ActionName;
+}
 
 export interface RecordList {
   readonly rows: Ref<ServerRecord[]>;
@@ -14,7 +31,7 @@ export interface RecordList {
   readonly prevEnabled: Ref<boolean>;
   readonly nextEnabled: Ref<boolean>;
   readonly filterOpen: Ref<boolean>;
-  dataAsk(mode: AskMode, pageBefore?: number): Promise<void>;
+  dataAsk(mode: AskMode): Promise<void>;
   previous(): void;
   next(): void;
   remove(row: ServerRecord): Promise<void>;
@@ -32,10 +49,24 @@ export interface RecordForm {
   readonly captions: Record<string, string>;
   /** Option lists by list name; a name without a list is an empty picker. */
   readonly options: Record<string, OptionList>;
+  /** The record arrays of the option lists answer (the products), once they have arrived. */
+  readonly records: OptionListsAnswer['records'];
   setValue(key: string, value: FieldValue): void;
   choose(field: FieldDef, item: OptionItem | undefined): void;
   optionsOf(field: FieldDef): OptionList;
   load(guid: unknown): Promise<void>;
   clear(): void;
   save(): Promise<void>;
+}
+
+/** What a screen that adds to the generic form hooks into it. */
+export interface FormExtension {
+  /** A test that runs before the field tests: its toast, or undefined to go on. */
+  firstTest?(): string | undefined;
+  /** Keys that travel ahead of the record's fields in the save body. */
+  leadingBody?(): Record<string, FieldValue>;
+  /** Runs after a load has filled the record, with the loaded answer. */
+  loaded?(answer: ServerRecord): void;
+  /** Runs after "清空" has emptied the record. */
+  cleared?(): void;
 }

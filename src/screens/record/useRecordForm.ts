@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import { call } from '../../net/request';
-import type { OptionItem, OptionList } from '../../net/answers';
+import type { OptionItem, OptionList, OptionListsAnswer } from '../../net/answers';
+import { logFailure } from '../../net/diag';
 import { settings } from '../../settings';
 import { localStore } from '../../store/local';
+import type { ScreenContext } from '../../nav/types';
 import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../entities/types';
 import * as rules from './fields';
 import { alert, toast } from './feedback';
-import type { RecordForm } from './types';
+import type { FormExtension, RecordForm } from './types';
 
 const NO_OPTIONS: OptionList = [];
 
@@ -17,8 +19,16 @@ const isEmptyGuid = (guid: unknown) =>
   guid === 0 ||
   (typeof guid !== 'string' && typeof guid !== 'number');
 
-/** The record, captions and option lists of one detail screen; asks for its option lists at once. */
-export function useRecordForm(definition: EntityDefinition): RecordForm {
+/**
+ * The record, captions and option lists of one detail screen; asks for its
+ * option lists at once. A screen that adds to the form (the order's lines)
+ * hooks into the save and the load through `extension`.
+ */
+export function useRecordForm(
+  definition: EntityDefinition,
+  screen: ScreenContext,
+  extension: FormExtension = {},
+): RecordForm {
   const { fields } = definition;
   // The creator is whoever is logged in when the record is made, so the store is read each time.
   const made = () => ({
@@ -29,53 +39,75 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
   const record = reactive(rules.emptyRecord(fields, made()));
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
-  const hookApi: FormHookApi = { setOptions: (list, items) => void (options[list] = items) };
+  const records = reactive<OptionListsAnswer['records']>({});
+  const hookApi: FormHookApi = {
+    setOptions: (list, items) => void (options[list] = items),
+    value: (key) => record[key],
+    setValue: (key, value) => void (record[key] = value),
+  };
 
   if (definition.paras.length > 0) {
     const query: Record<string, string> =
       definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
     void call('iselect', query).then((answer) => {
       if (!answer.ok) return;
-      for (const name of definition.paras) if (answer.value[name]) options[name] = answer.value[name];
+      const { lists } = answer.value;
+      for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
+      Object.assign(records, answer.value.records);
     });
   }
 
   function setValue(key: string, value: FieldValue): void {
     record[key] = value;
+    definition.hooks?.edited?.(key, value, hookApi);
   }
 
   function choose(field: FieldDef, item: OptionItem | undefined): void {
     if (!item) return;
     captions[field.key] = item.text;
     record[field.key] = item.value;
+    if (field.textInto) record[field.textInto] = item.text;
     definition.hooks?.chosen?.(field.key, item, hookApi);
   }
 
+  // Only the last load asked for may fill the form: an earlier record's late
+  // answer would show A while the user believes it is B, and save A's values.
+  let lastLoad = 0;
+
   async function load(guid: unknown): Promise<void> {
     if (isEmptyGuid(guid)) return;
+    const asked = ++lastLoad;
     const answer = await call(`gd_${definition.entity}` as const, { id: guid as string | number });
     const loaded = answer.ok ? answer.value[0] : undefined;
-    if (!loaded) return;
+    if (!loaded || asked !== lastLoad) return;
     Object.assign(record, rules.loadedValues(fields, loaded));
     Object.assign(captions, rules.loadedCaptions(fields, loaded));
+    extension.loaded?.(loaded);
   }
 
   function clear(): void {
+    // The user's fresh start outranks a load still under way.
+    lastLoad += 1;
     Object.assign(record, rules.emptyRecord(fields, made()));
     Object.assign(captions, rules.startCaptions(fields));
+    extension.cleared?.();
   }
 
   async function save(): Promise<void> {
-    const missing = rules.firstMissing(definition, record);
+    const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
     definition.hooks?.beforeSave?.(record);
-    const answer = await call(`a_${definition.entity}` as const, {}, rules.saveBody(definition, record));
-    if (answer.ok) alert(answer.value === 'ok' ? '保存成功' : answer.value);
+    const body = { ...extension.leadingBody?.(), ...rules.saveBody(definition, record) };
+    const answer = await call(`a_${definition.entity}` as const, {}, body);
     // A refusal with an error status reads like any other message of the server.
-    else if (answer.message !== undefined) alert(answer.message);
+    const message = answer.ok ? (answer.value === 'ok' ? '保存成功' : answer.value) : answer.message;
+    if (message === undefined) return;
+    // The alert belongs to its screen: over another one it would answer a question nobody asked there.
+    if (screen.isFront()) alert(message);
+    else logFailure('answer after leaving');
   }
 
   return {
@@ -83,6 +115,7 @@ export function useRecordForm(definition: EntityDefinition): RecordForm {
     record,
     captions,
     options,
+    records,
     setValue,
     choose,
     optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,

@@ -3,12 +3,29 @@ import { call } from '../../net/request';
 import { PAGE_SIZE } from '../../net/actions';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
+import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
-import { recordId } from './rows';
-import type { AskMode, RecordList } from './types';
+import { keyValue } from './rows';
+import type { AskMode, ListSource, RecordList } from './types';
+
+/** An entity's records as a list source. */
+export const entitySource = (definition: EntityDefinition): ListSource => ({
+  action: `l_${definition.entity}`,
+  filter: definition.filter,
+  rowKey: 'Id',
+  deleteAction: `d_${definition.entity}`,
+});
+
+/** A report as a list source: its screen id is its action; its parameters never change. */
+export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefinition): ListSource => ({
+  action: id,
+  fixed,
+  rowKey,
+  deleteAction,
+});
 
 /** The rows, page number, search, filter range and pager of one list screen. */
-export function useRecordList(definition: EntityDefinition): RecordList {
+export function useRecordList(source: ListSource): RecordList {
   const rows = ref<ServerRecord[]>([]);
   const page = ref(1);
   const search = ref('');
@@ -17,27 +34,33 @@ export function useRecordList(definition: EntityDefinition): RecordList {
   const prevEnabled = ref(false);
   const nextEnabled = ref(true);
   const filterOpen = ref(false);
+  // The page of the rows on screen, and the one query whose answer may still land:
+  // overlapping answers must not leave page 2's rows under the number 3.
+  let shownPage = 1;
+  let lastQuery = 0;
   /** Counts the answers that replaced the rows. */
   let queries = 0;
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
-    if (definition.filter) {
-      const [startKey, endKey] = definition.filter.keys;
+    if (source.filter) {
+      const [startKey, endKey] = source.filter.keys;
       body[startKey] = filterStart.value;
       body[endKey] = filterEnd.value;
     }
     return body;
   }
 
-  /** Queries the current page; `pageBefore` is what a failure puts back. */
-  async function dataAsk(mode: AskMode, pageBefore = page.value): Promise<void> {
+  /** Queries the current page; a failure puts back the page of the rows shown. */
+  async function dataAsk(mode: AskMode): Promise<void> {
     filterOpen.value = false;
     if (mode === 1) page.value = 1;
-    const query = { pageSize: PAGE_SIZE, pageIndex: page.value };
-    const answer = await call(`l_${definition.entity}` as const, query, body());
+    const asked = ++lastQuery;
+    const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
+    const answer = await call(source.action, query, body());
+    if (asked !== lastQuery) return;
     if (!answer.ok) {
-      page.value = pageBefore;
+      page.value = shownPage;
       return;
     }
     const found = answer.value;
@@ -45,6 +68,7 @@ export function useRecordList(definition: EntityDefinition): RecordList {
       rows.value = found;
       queries++;
     }
+    if (found.length > 0 || mode === 1) shownPage = query.pageIndex;
     if (mode === 1) {
       page.value = 1;
       prevEnabled.value = false;
@@ -54,7 +78,7 @@ export function useRecordList(definition: EntityDefinition): RecordList {
       if (page.value === 1) prevEnabled.value = false;
     } else {
       if (found.length === 0) {
-        page.value = Math.max(1, page.value - 1);
+        page.value = shownPage;
         nextEnabled.value = false;
       }
       prevEnabled.value = page.value > 1;
@@ -63,16 +87,14 @@ export function useRecordList(definition: EntityDefinition): RecordList {
 
   function previous(): void {
     if (!prevEnabled.value || page.value <= 1) return;
-    const before = page.value;
     page.value -= 1;
-    void dataAsk(2, before);
+    void dataAsk(2);
   }
 
   function next(): void {
     if (!nextEnabled.value) return;
-    const before = page.value;
     page.value += 1;
-    void dataAsk(3, before);
+    void dataAsk(3);
   }
 
   /**
@@ -85,7 +107,7 @@ export function useRecordList(definition: EntityDefinition): RecordList {
     if (!before.includes(row)) return;
     const shownFrom = queries;
     rows.value = before.filter((r) => r !== row);
-    const answer = await call(`d_${definition.entity}` as const, { id: recordId(row) }, {});
+    const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
     if (answer.ok || answer.kind === 'unreadable') return;
     // Rows that a later query brought are another page: the row only returns among its own.
     if (queries === shownFrom && !rows.value.includes(row)) {

@@ -1,0 +1,145 @@
+// Figure 9: the order editor's hand-back. Five confirmed lines wait in the
+// app store; back is pressed on the line screen, and the time runs until the
+// order screen has painted the five lines and their sum. Frames are read from
+// a trace over that wait and the line screen's way out.
+
+import type { Browser, Page } from 'playwright-core';
+import { anyScreen, listReady, logIn, openMenu, settled, shown } from '../lib/app';
+import { openPage, throttle, withTrace, type BenchPage, type ProfileName } from '../lib/browser';
+import { findMark, frameStats, type FrameStats } from '../lib/frames';
+import { budgetRow, fmt, ms, type Figure, type Row } from '../lib/report';
+import { median } from '../lib/stats';
+
+export const HAND_BACK_BUDGET_MS = 100;
+const LINES = 5;
+const START = 'bench-hand-back-start';
+const END = 'bench-hand-back-end';
+
+interface Run {
+  painted: number;
+  frames: FrameStats;
+}
+
+/** Five pending entries of products the order screen knows, and what they add up to. */
+async function pendingLines(page: Page): Promise<{ pending: string; sum: number }> {
+  return page.evaluate(async (count) => {
+    const answer = await fetch('/Handlers/MavoH.ashx?action=iselect&paras=Products', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    const products = ((await answer.json()) as { Products: { Id: number }[] }).Products.slice(0, count);
+    if (products.length < count) throw new Error(`only ${products.length} products are seeded`);
+    const entries = products.map((p, k) => `${p.Id}:10:${k + 1}:${10 * (k + 1)}`);
+    return { pending: entries.join(';'), sum: products.reduce((s, _p, k) => s + 10 * (k + 1), 0) };
+  }, LINES);
+}
+
+/** In the page: marks the back tap, then the first moment after a frame that shows the lines and the sum. */
+function watchHandBack(args: { lines: number; sum: string; start: string; end: string }): Promise<number> {
+  return new Promise((resolve) => {
+    let tappedAt = NaN;
+    addEventListener(
+      'click',
+      (e) => {
+        tappedAt = e.timeStamp;
+        performance.mark(args.start, { startTime: e.timeStamp });
+      },
+      { capture: true, once: true },
+    );
+    const order = () => document.querySelector('section.screen[data-screen="SaleOrderDetail"]');
+    const check = () => {
+      const screen = order();
+      const rows = screen?.querySelectorAll('.order-lines__row').length ?? 0;
+      const total = screen?.querySelector<HTMLInputElement>('input[name="TotalAmount"]')?.value;
+      // A frame whose rAF already sees the lines paints them; the task after it runs once it has.
+      if (Number.isFinite(tappedAt) && rows === args.lines && total === args.sum)
+        setTimeout(() => resolve(performance.now() - tappedAt), 0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+async function handBack(bench: BenchPage, pending: string, sum: number): Promise<Run> {
+  const { page, cdp } = bench;
+  const order = page.locator(shown('SaleOrderDetail'));
+  // Each run starts from an order without lines, so every run paints the same five.
+  await order.getByRole('button', { name: '清空' }).tap();
+  await order.getByRole('button', { name: '添加子项' }).tap();
+  await settled(page, 'rwItem');
+  await page.evaluate((text) => localStorage.setItem('app.targetId', text), pending);
+  let painted = NaN;
+  const trace = await withTrace(cdp, async () => {
+    const watching = page.evaluate(watchHandBack, { lines: LINES, sum: String(sum), start: START, end: END });
+    await page
+      .locator(`${shown('rwItem')} .van-nav-bar__left`)
+      .first()
+      .tap();
+    painted = await watching;
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.classList.contains('screen--hidden'),
+      anyScreen('rwItem'),
+    );
+    await page.evaluate((end) => performance.mark(end), END);
+  });
+  const start = findMark(trace, START);
+  const end = findMark(trace, END);
+  if (!start || !end) throw new Error('the hand-back left no marks in the trace');
+  return { painted, frames: frameStats(trace, start.pid, start.ts, end.ts) };
+}
+
+function profileRows(profile: ProfileName, runs: Run[]): Row[] {
+  const painted = median(runs.map((r) => r.painted));
+  const dropped = runs.map((r) => r.frames.dropped);
+  return [
+    budgetRow(
+      `${profile}: back → ${LINES} lines and amounts painted`,
+      ms(painted),
+      profile === 'mobile' ? `≤ ${ms(HAND_BACK_BUDGET_MS)}` : '',
+      profile === 'mobile' ? painted <= HAND_BACK_BUDGET_MS : true,
+    ),
+    budgetRow(
+      `${profile}: frames presented / partial / dropped until the line screen is gone`,
+      `${fmt(median(runs.map((r) => r.frames.presented)))} / ${fmt(median(runs.map((r) => r.frames.partial)))} / ${fmt(median(dropped))} (worst ${Math.max(...dropped)})`,
+      '0 dropped',
+      median(dropped) === 0,
+    ),
+  ];
+}
+
+export async function handBackFigure(
+  browser: Browser,
+  base: string,
+  runsPerProfile: number,
+): Promise<Figure> {
+  const bench = await openPage(browser, 'plain');
+  const byProfile: Partial<Record<ProfileName, Run[]>> = {};
+  try {
+    await logIn(bench.page, base);
+    await openMenu(bench.page, '销售订单');
+    await listReady(bench.page, 'SaleOrderList', 'SaleOrderDetail');
+    await bench.page.locator(anyScreen('rwItem')).waitFor({ state: 'attached' });
+    await bench.page
+      .locator(`${shown('SaleOrderList')} .record-list__row .van-cell`)
+      .first()
+      .tap();
+    await settled(bench.page, 'SaleOrderDetail');
+    const { pending, sum } = await pendingLines(bench.page);
+    for (const profile of ['plain', 'mobile'] as const) {
+      await throttle(bench.cdp, profile);
+      const runs: Run[] = [];
+      // The first hand-back of a profile settles the caches; it is not counted.
+      await handBack(bench, pending, sum);
+      for (let i = 0; i < runsPerProfile; i++) runs.push(await handBack(bench, pending, sum));
+      byProfile[profile] = runs;
+    }
+  } finally {
+    await bench.context.close();
+  }
+  return {
+    title: '9 order hand-back',
+    rows: [...profileRows('plain', byProfile.plain!), ...profileRows('mobile', byProfile.mobile!)],
+    details: { runs: byProfile },
+  };
+}

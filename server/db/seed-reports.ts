@@ -1,0 +1,49 @@
+// Demo data of the reports' year, 2018: customers won month by month, unevenly
+// over the staff and the customer types, so every report has several rows
+// with varied months and the funnel narrows.
+
+import { company, prng, type CityRef } from './companies';
+import type { Db } from './open';
+
+export const REPORT_YEAR = 2018;
+/** Numbers the generated companies far from the demo and bulk ones. */
+const FIRST_NUMBER = 900_000;
+/** Relative weights of the customer types 1 to 5, and of the users in id order. */
+const TYPE_WEIGHTS = [9, 6, 2, 4, 3];
+const STAFF_WEIGHTS = [1, 5, 4, 6, 3, 2, 4];
+/** Customers won in each month of the year. */
+const WON = [2, 3, 1, 2, 3, 4, 3, 2, 1, 3, 4, 2];
+export const REPORT_CUSTOMERS = WON.reduce((a, b) => a + b, 0);
+
+function weighted(rand: () => number, weights: readonly number[]): number {
+  let r = rand() * weights.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < weights.length; i++) if ((r -= weights[i]) < 0) return i;
+  return weights.length - 1;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function seedReportCustomers(db: Db, cities: readonly CityRef[]): void {
+  const users = (db.prepare('SELECT Id FROM SysUser ORDER BY Id').all() as { Id: number }[]).map((u) => u.Id);
+  const insert = db.prepare(`INSERT INTO CrmCustomer (Serialnumber, CusName, CusAddress, CusTelephone, CusFax,
+    CusWebSite, CusIndustryId, ProvincesId, CityId, CusTypeId, CuslevelId, CusSourceId, Description, Remarks,
+    EmpId, IsPrivate, LastFollowTime, XY, IsDelete, DeleteTime, CreateId, CreateTime)
+    VALUES (@Serialnumber, @CusName, @CusAddress, @CusTelephone, @CusFax, @CusWebSite, @CusIndustryId,
+    @ProvincesId, @CityId, @CusTypeId, @CuslevelId, @CusSourceId, @Description, '', @EmpId, @IsPrivate, NULL, '',
+    0, NULL, @EmpId, @CreateTime)`);
+  const rand = prng(REPORT_YEAR);
+  let n = FIRST_NUMBER;
+  for (let month = 1; month <= 12; month++) {
+    for (let i = 0; i < WON[month - 1]; i++, n++) {
+      const day = 1 + Math.floor(rand() * 28);
+      const hour = 9 + Math.floor(rand() * 9);
+      insert.run({
+        ...company(n, cities),
+        Serialnumber: `KH${REPORT_YEAR}${String(n - FIRST_NUMBER + 1).padStart(4, '0')}`,
+        CusTypeId: 1 + weighted(rand, TYPE_WEIGHTS),
+        EmpId: users.length ? users[weighted(rand, STAFF_WEIGHTS) % users.length] : null,
+        CreateTime: `${REPORT_YEAR}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(Math.floor(rand() * 60))}:00`,
+      });
+    }
+  }
+}

@@ -1,0 +1,149 @@
+import type { Db } from '../db/open';
+import { dateText } from './dates';
+import { recordsWhere } from './engine';
+import { requireEntity } from './registry';
+import { rangeOn, type EntityDef, type WriteContext } from './types';
+import { toCents, ValueError } from './values';
+
+// An order and its lines are saved together: `childsStr` carries the lines and
+// replaces the stored ones in the order's own transaction. A line saved or
+// deleted on its own puts its order's amounts right in the same transaction.
+
+export interface ChildLine {
+  ProductId: number;
+  /** Cents. */
+  Agio: number;
+  /** Cents. */
+  Amount: number;
+  PCount: number;
+}
+
+const ID_TEXT = /^\s*\d{1,15}\s*$/;
+const NUMBER_TEXT = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** The lines of `childsStr` (product:price:total:quantity;...); a ValueError says what is wrong. */
+export function parseChilds(value: unknown): ChildLine[] {
+  if (typeof value !== 'string') throw new ValueError('订单子项无效');
+  if (value.trim() === '') throw new ValueError('请选择产品');
+  return value.split(';').map((entry, i) => {
+    const n = i + 1;
+    const fields = entry.split(':');
+    if (fields.length !== 4) throw new ValueError(`第${n}个子项应为“产品:销售价:总价:数量”`);
+    const [product, agio, amount, pcount] = fields;
+    const id = ID_TEXT.test(product) ? Number(product) : 0;
+    if (!(id > 0)) throw new ValueError(`第${n}个子项的产品无效`);
+    const price = toCents(agio);
+    if (price === undefined) throw new ValueError(`第${n}个子项的销售价必须是数字`);
+    const total = toCents(amount);
+    if (total === undefined) throw new ValueError(`第${n}个子项的总价必须是数字`);
+    if (!NUMBER_TEXT.test(pcount)) throw new ValueError(`第${n}个子项的数量必须是数字`);
+    return { ProductId: id, Agio: price, Amount: total, PCount: Number(pcount) };
+  });
+}
+
+function replaceLines(db: Db, orderId: number, lines: readonly ChildLine[]): void {
+  const product = db.prepare(`SELECT 1 FROM "${requireEntity('Product').table}" WHERE "Id" = ?`);
+  lines.forEach((line, i) => {
+    if (!product.get(line.ProductId)) throw new ValueError(`第${i + 1}个子项的产品不存在`);
+  });
+  db.prepare('DELETE FROM "SaleOrderDetail" WHERE "OrderId" = ?').run(orderId);
+  const insert = db.prepare(
+    'INSERT INTO "SaleOrderDetail" ("OrderId", "ProductId", "Agio", "Amount", "PCount") VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const l of lines) insert.run(orderId, l.ProductId, l.Agio, l.Amount, l.PCount);
+}
+
+/** SO, the day, a number counting that day's orders: unique, and sorting as the orders came. */
+function nextSerial(db: Db, now: Date): string {
+  const prefix = `SO${dateText(now).replaceAll('-', '')}-`;
+  const row = db
+    .prepare(
+      `SELECT MAX(CAST(substr("SerialNumber", ${prefix.length + 1}) AS INTEGER)) AS n FROM "SaleOrder" WHERE "SerialNumber" GLOB ?`,
+    )
+    .get(`${prefix}[0-9]*`) as { n: number | null };
+  const taken = db.prepare('SELECT 1 FROM "SaleOrder" WHERE "SerialNumber" = ?');
+  let n = (row.n ?? 0) + 1;
+  while (taken.get(`${prefix}${String(n).padStart(4, '0')}`)) n++;
+  return `${prefix}${String(n).padStart(4, '0')}`;
+}
+
+/** The order amount is the sum of its lines, the total that less the discount, never below 0. */
+export function recomputeOrder(db: Db, orderId: number): void {
+  db.prepare(
+    `UPDATE "SaleOrder" SET "OrderAmount" = (SELECT COALESCE(SUM("Amount"), 0) FROM "SaleOrderDetail" WHERE "OrderId" = @id)
+     WHERE "Id" = @id`,
+  ).run({ id: orderId });
+  db.prepare(
+    `UPDATE "SaleOrder" SET "TotalAmount" = MAX(0, "OrderAmount" - COALESCE("DiscountAmount", 0)) WHERE "Id" = ?`,
+  ).run(orderId);
+}
+
+const orderOf = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
+
+export const SaleOrder: EntityDef = {
+  name: 'SaleOrder',
+  screens: ['SaleOrderList'],
+  table: 'SaleOrder',
+  columns: {
+    SerialNumber: { type: 'text', label: '订单编号', unique: '订单编号已存在' },
+    CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer', required: ' 客户不能为空' },
+    OrderDate: { type: 'date', label: '成交时间' },
+    PayTypeId: { type: 'int', label: '支付方式', list: 'PayTypeId' },
+    OrderStatusId: { type: 'int', label: '订单状态', list: 'OrderStatusId' },
+    OrderAmount: { type: 'money', label: '订单金额', required: ' 订单金额不能为空' },
+    DiscountAmount: { type: 'money', label: '优惠金额' },
+    TotalAmount: { type: 'money', label: '金额总计', required: ' 金额总计不能为空' },
+    EmpId: { type: 'int', label: '成交员工', ref: 'SysUser', required: '成交员工不能为空' },
+    OrderDetails: { type: 'text', label: '备注' },
+    CreateId: { type: 'int', ref: 'SysUser', maintained: { onInsert: 'sessionUser' } },
+    CreateTime: { type: 'datetime', maintained: { onInsert: 'now' } },
+  },
+  saveKeys: ['childsStr'],
+  caption: 'SerialNumber',
+  search: ['SerialNumber', 'OrderDetails'],
+  ranges: rangeOn('OrderDate'),
+  newestBy: 'OrderDate',
+  related: (db, id) => ({ childs: recordsWhere(db, requireEntity('SaleOrderDetail'), 'OrderId', id) }),
+  hooks: {
+    beforeSave(ctx: WriteContext, row, previous) {
+      const serial = Object.hasOwn(row, 'SerialNumber') ? row.SerialNumber : previous?.SerialNumber;
+      if (serial === null || serial === undefined || String(serial).trim() === '')
+        row.SerialNumber = nextSerial(ctx.db, ctx.now);
+    },
+    afterSave(ctx, id, _previous, body) {
+      replaceLines(ctx.db, id, parseChilds(body.childsStr));
+    },
+    beforeDelete(ctx, previous) {
+      ctx.db.prepare('DELETE FROM "SaleOrderDetail" WHERE "OrderId" = ?').run(previous.Id);
+    },
+  },
+};
+
+export const SaleOrderDetail: EntityDef = {
+  name: 'SaleOrderDetail',
+  screens: ['SaleOrderDetailList'],
+  table: 'SaleOrderDetail',
+  columns: {
+    OrderId: { type: 'int', label: '订单', ref: 'SaleOrder' },
+    ProductId: { type: 'int', label: '产品', ref: 'Product', required: ' 产品ID不能为空' },
+    Agio: { type: 'money', label: '销售价', required: ' 销售价不能为空' },
+    Amount: { type: 'money', label: '总价', required: ' 总价不能为空' },
+    PCount: { type: 'real', label: '数量', required: ' 数量不能为空' },
+  },
+  caption: 'OrderId',
+  search: ['OrderId', 'ProductId'],
+  ranges: [],
+  hooks: {
+    afterSave(ctx, id, previous) {
+      const row = ctx.db.prepare('SELECT "OrderId" FROM "SaleOrderDetail" WHERE "Id" = ?').get(id) as {
+        OrderId: unknown;
+      };
+      const orders = new Set([orderOf(row.OrderId), orderOf(previous?.OrderId)]);
+      for (const order of orders) if (order !== undefined) recomputeOrder(ctx.db, order);
+    },
+    afterDelete(ctx, previous) {
+      const order = orderOf(previous.OrderId);
+      if (order !== undefined) recomputeOrder(ctx.db, order);
+    },
+  },
+};

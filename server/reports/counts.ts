@@ -1,0 +1,131 @@
+import type { EntityName } from '../../src/net/actions';
+import type { Db } from '../db/open';
+import { prepared } from '../db/statements';
+import { ENTITIES } from '../entities/registry';
+import type { EntityDef } from '../entities/types';
+
+// Reports read monthly counts that SQLite triggers keep true on every write,
+// seeds and bulk loads included, so a report costs the same on a hundred
+// customers as on a million. The counts are derived data: whenever the
+// triggers of a kind are missing or differ from these definitions, they are
+// made anew and that kind's counts rebuilt from its table.
+
+/** One kind of monthly count: the records of an entity by one category column, in the month of their time. */
+export interface CountedKind {
+  /** The `reportType` that names it. */
+  readonly type: string;
+  readonly entity: EntityName;
+  readonly category: string;
+  /** The record's time: the first of these columns that has a value. */
+  readonly time: readonly string[];
+  /** A column that holds 1 while the record is in the recycle bin; such records are not counted. */
+  readonly binned?: string;
+}
+
+export const COUNTED_KINDS: readonly CountedKind[] = [
+  { type: 'Add', entity: 'CrmCustomer', category: 'EmpId', time: ['CreateTime'], binned: 'IsDelete' },
+  {
+    type: 'CustomerType',
+    entity: 'CrmCustomer',
+    category: 'CusTypeId',
+    time: ['CreateTime'],
+    binned: 'IsDelete',
+  },
+  { type: 'FollowAim', entity: 'CrmFollow', category: 'FollowAimId', time: ['FollowTime', 'CreateTime'] },
+];
+
+export const countedKind = (type: string): CountedKind | undefined =>
+  COUNTED_KINDS.find((k) => k.type === type);
+
+const COUNT_TABLE = `CREATE TABLE IF NOT EXISTS ReportCount (
+  Kind TEXT NOT NULL,
+  Year INTEGER NOT NULL,
+  Month INTEGER NOT NULL,
+  Category INTEGER NOT NULL,
+  N INTEGER NOT NULL,
+  PRIMARY KEY (Kind, Year, Category, Month)
+) WITHOUT ROWID`;
+
+/** The SQL expressions of a kind over one row (`NEW`, `OLD` or a table alias). */
+function terms(kind: CountedKind, r: string) {
+  const cols = kind.time.map((c) => `${r}."${c}"`);
+  const time = cols.length > 1 ? `COALESCE(${cols.join(', ')})` : cols[0];
+  const live = kind.binned ? `IFNULL(${r}."${kind.binned}", 0) <> 1` : '1';
+  return {
+    year: `CAST(strftime('%Y', ${time}) AS INTEGER)`,
+    month: `CAST(strftime('%m', ${time}) AS INTEGER)`,
+    // A record without a category still counts, under category 0.
+    category: `IFNULL(${r}."${kind.category}", 0)`,
+    counts: `${live} AND strftime('%Y', ${time}) IS NOT NULL`,
+  };
+}
+
+function triggers(kind: CountedKind, def: EntityDef): { name: string; sql: string }[] {
+  const table = `"${def.table}"`;
+  const watched = [kind.category, ...kind.time, ...(kind.binned ? [kind.binned] : [])]
+    .map((c) => `"${c}"`)
+    .join(', ');
+  const add = (r: string) => {
+    const t = terms(kind, r);
+    return `INSERT INTO ReportCount (Kind, Year, Month, Category, N) VALUES ('${kind.type}', ${t.year}, ${t.month}, ${t.category}, 1) ON CONFLICT DO UPDATE SET N = N + 1;`;
+  };
+  const sub = (r: string) => {
+    const t = terms(kind, r);
+    return `UPDATE ReportCount SET N = N - 1 WHERE Kind = '${kind.type}' AND Year = ${t.year} AND Month = ${t.month} AND Category = ${t.category};`;
+  };
+  const name = (event: string) => `rc_${kind.type}_${event}`;
+  const make = (event: string, on: string, r: string, body: string) => ({
+    name: name(event),
+    sql: `CREATE TRIGGER ${name(event)} AFTER ${on} ON ${table} WHEN ${terms(kind, r).counts} BEGIN ${body} END`,
+  });
+  return [
+    make('insert', 'INSERT', 'NEW', add('NEW')),
+    make('delete', 'DELETE', 'OLD', sub('OLD')),
+    make('update_old', `UPDATE OF ${watched}`, 'OLD', sub('OLD')),
+    make('update_new', `UPDATE OF ${watched}`, 'NEW', add('NEW')),
+  ];
+}
+
+function rebuild(db: Db, kind: CountedKind, def: EntityDef): void {
+  const t = terms(kind, 'r');
+  db.prepare('DELETE FROM ReportCount WHERE Kind = ?').run(kind.type);
+  db.prepare(
+    `INSERT INTO ReportCount (Kind, Year, Month, Category, N)
+     SELECT ?, ${t.year}, ${t.month}, ${t.category}, COUNT(*) FROM "${def.table}" r WHERE ${t.counts}
+     GROUP BY 2, 3, 4`,
+  ).run(kind.type);
+}
+
+/** Makes the count table and every defined kind's triggers; runs inside the start's schema transaction. */
+export function syncReportCounts(db: Db): void {
+  db.exec(COUNT_TABLE);
+  for (const kind of COUNTED_KINDS) {
+    const def = ENTITIES.get(kind.entity);
+    if (!def) continue;
+    const wanted = triggers(kind, def);
+    const existing = db
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ? ESCAPE '!'`)
+      .all(`rc!_${kind.type}!_%`) as { name: string; sql: string }[];
+    const same =
+      existing.length === wanted.length &&
+      wanted.every((w) => existing.some((e) => e.name === w.name && e.sql === w.sql));
+    if (same) continue;
+    for (const e of existing) db.exec(`DROP TRIGGER "${e.name}"`);
+    for (const w of wanted) db.exec(w.sql);
+    rebuild(db, kind, def);
+  }
+}
+
+export interface MonthCount {
+  category: number;
+  month: number;
+  n: number;
+}
+
+/** The non-zero monthly counts of a kind in a year. */
+export function monthCounts(db: Db, kind: CountedKind, year: number): MonthCount[] {
+  return prepared(
+    db,
+    'SELECT Category AS category, Month AS month, N AS n FROM ReportCount WHERE Kind = ? AND Year = ? AND N > 0',
+  ).all(kind.type, year) as MonthCount[];
+}

@@ -1,0 +1,51 @@
+import { defineEntity } from '../define';
+
+export default defineEntity({
+  entity: 'Product',
+  lists: [{ id: 'ProductList', title: '产品' }],
+  detail: { id: 'ProductDetail', title: '产品详情' },
+  row: {
+    first: ['Id:', { field: 'Id' }, '— 产品名称:', { field: 'ProductName' }],
+    second: [
+      '产品单位:',
+      { field: 'Unit' },
+      '— 成本价:',
+      { field: 'Cost' },
+      '— 零售价:',
+      { field: 'Price' },
+      '— 折扣价:',
+      { field: 'Agio' },
+    ],
+  },
+  filter: { field: 'CreateTime', keys: ['startDate', 'endDate'] },
+  // The prices are plain text fields: the server, not the form, says whether a price is a number.
+  fields: [
+    { key: 'Id', label: '', control: 'text', hidden: true },
+    { key: 'ProductName', label: '产品名称', control: 'text', required: ' 产品名称不能为空' },
+    { key: 'CategoryId', label: '产品分类', control: 'option' },
+    { key: 'Status', label: '状态', control: 'option' },
+    { key: 'Unit', label: '产品单位', control: 'text' },
+    { key: 'Cost', label: '成本价', control: 'text', required: ' 成本价不能为空' },
+    { key: 'Price', label: '零售价', control: 'text', required: ' 零售价不能为空' },
+    { key: 'Agio', label: '折扣价', control: 'text', required: ' 折扣价不能为空' },
+    { key: 'Specifications', label: '产品规格', control: 'text' },
+    { key: 'Remark', label: '备注', control: 'text' },
+    { key: 'CreateId', label: '操作员', control: 'option', hidden: true, default: { from: 'userId' } },
+    { key: 'CreateTime', label: '创建时间', control: 'date', hidden: true, default: { from: 'now' } },
+  ],
+  bodyOrder: [
+    'Id',
+    'ProductName',
+    'CategoryId',
+    'Status',
+    'Unit',
+    'Cost',
+    'Price',
+    'Agio',
+    'Remark',
+    'Specifications',
+    'CreateId',
+    'CreateTime',
+  ],
+  paras: ['CategoryId', 'Status', 'CreateId'],
+});

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  alertSays,
+  choose,
+  input,
+  logIn,
+  phonePage,
+  screen,
+  startStack,
+  swipeLeft,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('sales orders in the browser', () => {
+  it('adds two lines to an order, discounts it, removes a line, saves and reopens it', async () => {
+    const page = await phonePage(stack);
+    await logIn(page);
+    await screen(page, 'index').getByText('销售订单', { exact: true }).first().click();
+    const list = screen(page, 'SaleOrderList');
+    await list.locator('.record-list__row .van-cell').first().click();
+    const order = screen(page, 'SaleOrderDetail');
+    const rows = order.locator('.order-lines__row');
+    const lineTexts = () => order.locator('.order-lines__row .record-row').allTextContents();
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const loaded = await lineTexts();
+    const amount = (key: string) => input(order, key).inputValue();
+    const sumOf = (texts: string[]) =>
+      texts.reduce((s, t) => s + Number(/总价:([\d.]+)元/.exec(t)![1]) * 100, 0) / 100;
+
+    await order.getByRole('button', { name: '添加子项' }).click();
+    const item = screen(page, 'rwItem');
+    await item.waitFor();
+    await choose(page, item, 'ProductId', 0);
+    await input(item, 'Agio').fill('12.5');
+    await input(item, 'PCount').fill('4');
+    expect(await input(item, 'Amount').inputValue()).toBe('50');
+    await item.getByRole('button', { name: '确认' }).click();
+    await alertSays(page, '确认成功');
+    await input(item, 'PCount').fill('2');
+    await item.getByRole('button', { name: '确认' }).click();
+    await alertSays(page, '确认成功');
+    await page.goBack();
+
+    await expect.poll(() => rows.count()).toBe(loaded.length + 2);
+    const handed = await lineTexts();
+    expect(handed.slice(-2)).toEqual([
+      expect.stringMatching(/^产品：.+数量:4 -销售价:12.5元 -总价:50元$/),
+      expect.stringMatching(/^产品：.+数量:2 -销售价:12.5元 -总价:25元$/),
+    ]);
+    const sum = sumOf(handed);
+    expect([
+      await amount('OrderAmount'),
+      await amount('DiscountAmount'),
+      await amount('TotalAmount'),
+    ]).toEqual([String(sum), '0', String(sum)]);
+
+    await input(order, 'DiscountAmount').fill('5');
+    await expect.poll(() => amount('TotalAmount')).toBe(String(sum - 5));
+
+    // The first line goes: the amounts follow the lines that remain.
+    await rows.first().scrollIntoViewIfNeeded();
+    await swipeLeft(page, rows.first());
+    const dialog = page.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('Mavo软件');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => rows.count()).toBe(loaded.length + 1);
+    const kept = await lineTexts();
+    await expect.poll(() => amount('OrderAmount')).toBe(String(sumOf(kept)));
+
+    await order.getByRole('button', { name: '保存' }).click();
+    await alertSays(page, '保存成功');
+
+    // Emptied on screen first, so what shows after reopening is what the server stored.
+    await order.getByRole('button', { name: '清空' }).click();
+    await expect.poll(() => rows.count()).toBe(0);
+    await page.goBack();
+    await list.locator('.record-list__row .van-cell').first().click();
+    await order.waitFor();
+    await expect.poll(() => lineTexts()).toEqual(kept);
+    expect(await amount('OrderAmount')).toBe(String(sumOf(kept)));
+    await page.context().close();
+  });
+});

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { closeToast } from 'vant';
+import ScreenHost from '../../src/nav/ScreenHost.vue';
+import * as stack from '../../src/nav/stack';
+import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
+import { appStore } from '../../src/store/app';
+import { localStore } from '../../src/store/local';
+import { memoryBacking } from '../../src/store/backing';
+import { fakeServer } from './record-server';
+
+// Transitions are real time in the DOM under test; the flow does not depend on them.
+Object.defineProperty(HTMLElement.prototype, 'animate', { value: undefined, configurable: true });
+
+const LISTS = {
+  CustomerId: [{ value: 3, text: '甲公司' }],
+  EmpId: [{ value: 2, text: '王建国' }],
+  ProductId: [
+    { value: 7, text: '笔记本电脑' },
+    { value: 8, text: '已下架的产品' },
+  ],
+  Products: [
+    { Id: 7, ProductName: '笔记本电脑' },
+    { Id: 9, ProductName: '打印纸' },
+  ],
+};
+const ORDER = {
+  Id: 5,
+  SerialNumber: 'SO20261201-0001',
+  CustomerId: 3,
+  CustomerIdName: '甲公司',
+  OrderDatess: '2026-12-01',
+  OrderAmount: 100,
+  DiscountAmount: 0,
+  TotalAmount: 100,
+  EmpId: 2,
+  EmpIdName: '王建国',
+  OrderDetails: '',
+  CreateId: 1,
+  childs: [{ Id: 1, ProductId: 9, ProductIdName: '打印纸', Agio: 50, PCount: 2, Amount: 100 }],
+};
+
+let server: ReturnType<typeof fakeServer>;
+let host: VueWrapper;
+beforeEach(() => {
+  server = fakeServer(
+    (action) => ({ l_SaleOrder: [ORDER], iselect: LISTS, gd_SaleOrder: [ORDER], a_SaleOrder: 'ok' })[action],
+  );
+  localStore.useBacking(memoryBacking());
+  appStore.useBacking(memoryBacking());
+  appStore.write('targetId', '1:1:1:1');
+  host = mount(ScreenHost, { attachTo: document.body });
+});
+afterEach(() => {
+  closeToast(true);
+  while (alertShowing.value) closeAlert();
+  stack.resetScreens();
+  host.unmount();
+  vi.unstubAllGlobals();
+});
+
+const screen = (id: string) => host.find(`[data-screen="${id}"]`);
+const input = (id: string, key: string) => screen(id).find<HTMLInputElement>(`input[name="${key}"]`);
+const typeInto = async (id: string, key: string, text: string) => {
+  await input(id, key).setValue(text);
+  await flushPromises();
+};
+const tap = async (id: string, text: string) => {
+  await screen(id)
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
+  await flushPromises();
+};
+const inFront = (id: string, step = '') => vi.waitFor(() => expect(stack.frontScreen()?.id, step).toBe(id));
+const lineRows = () =>
+  screen('SaleOrderDetail')
+    .findAll('.order-lines__row .record-row')
+    .map((r) => r.text());
+const amounts = () =>
+  ['OrderAmount', 'DiscountAmount', 'TotalAmount'].map((k) => input('SaleOrderDetail', k).element.value);
+
+async function pickFirstProduct(): Promise<void> {
+  await input('rwItem', 'ProductId').trigger('click');
+  await flushPromises();
+  [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')]
+    .find((b) => b.closest<HTMLElement>('.van-popup')!.style.display !== 'none')!
+    .click();
+  await flushPromises();
+}
+
+async function confirmLine(): Promise<string | null | undefined> {
+  await tap('rwItem', '确认');
+  const message = document.querySelector('.van-dialog__message')?.textContent;
+  closeAlert();
+  await flushPromises();
+  return message;
+}
+
+describe('order editor and its line screen', () => {
+  it('hands the confirmed lines back to the order screen that preloaded the line screen', async () => {
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'));
+    // The line screen starts with nothing pending.
+    expect(appStore.read('targetId')).toBe('');
+
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail', 'row');
+    await vi.waitFor(() => expect(lineRows()).toEqual(['产品：打印纸数量:2 -销售价:50元 -总价:100元']));
+
+    await tap('SaleOrderDetail', '添加子项');
+    await inFront('rwItem');
+    await pickFirstProduct();
+    await typeInto('rwItem', 'Agio', '12.5');
+    await typeInto('rwItem', 'PCount', '4');
+    expect(input('rwItem', 'Amount').element.value).toBe('50');
+    expect(await confirmLine()).toBe('确认成功');
+    expect(await confirmLine()).toBe('已添加，不要重复添加');
+    await typeInto('rwItem', 'PCount', '2');
+    expect(await confirmLine()).toBe('确认成功');
+    expect(appStore.read('targetId')).toBe('7:12.5:4:50;7:12.5:2:25');
+
+    await stack.back();
+    await inFront('SaleOrderDetail');
+    expect(lineRows()).toEqual([
+      '产品：打印纸数量:2 -销售价:50元 -总价:100元',
+      '产品：笔记本电脑数量:4 -销售价:12.5元 -总价:50元',
+      '产品：笔记本电脑数量:2 -销售价:12.5元 -总价:25元',
+    ]);
+    expect(amounts()).toEqual(['175', '0', '175']);
+    expect(appStore.read('targetId')).toBe('');
+
+    await typeInto('SaleOrderDetail', 'DiscountAmount', '175');
+    expect(amounts()).toEqual(['175', '0', '175']);
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('优惠金额不能大于订单金额');
+    await typeInto('SaleOrderDetail', 'DiscountAmount', '25');
+    expect(amounts()).toEqual(['175', '25', '150']);
+    await tap('SaleOrderDetail', '保存');
+    expect(server.last('a_SaleOrder')!.body).toMatchObject({
+      childsStr: '9:50:100:2;7:12.5:50:4;7:12.5:25:2',
+      Id: 5,
+      OrderAmount: 175,
+      DiscountAmount: '25',
+      TotalAmount: 150,
+    });
+    expect(server.last('a_SaleOrder')!.bodyKeys[0]).toBe('childsStr');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-dialog__message')?.textContent).toBe('保存成功'),
+    );
+    closeAlert();
+
+    // A product the order screen does not know is dropped, and the user is told.
+    await tap('SaleOrderDetail', '添加子项');
+    await inFront('rwItem');
+    appStore.write('targetId', '8:5:1:5');
+    await stack.back();
+    await inFront('SaleOrderDetail');
+    expect(lineRows()).toHaveLength(3);
+    expect(amounts()).toEqual(['175', '0', '175']);
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-toast__text')?.textContent).toBe('产品不存在，未添加'),
+    );
+  });
+});
