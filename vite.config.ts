@@ -1,9 +1,64 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './scripts/vite-first-screen.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 
-export default defineConfig({
-  plugins: [vue(), precompress()],
+const THEME = '#1989fa';
+
+/** What makes the app start in one round trip and work offline. */
+const appShell = () => [
+  firstScreen(),
+  VitePWA({
+    // The app asks before reloading into a new version: the user may be editing.
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icons are made from the logo at each build; the page's icon links are in index.html.
+    pwaAssets: {
+      image: 'src/assets/logo.svg',
+      integration: { publicDir: resolve(import.meta.dirname, 'src/assets') },
+      includeHtmlHeadLinks: false,
+      overrideManifestIcons: true,
+    },
+    manifest: {
+      name: 'Brelin客户',
+      short_name: 'Brelin客户',
+      description: 'Brelin客户管理系统',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: THEME,
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+      globIgnores: ['config.json'],
+      navigateFallback: 'index.html',
+      // The service's answers always come from the service.
+      navigateFallbackDenylist: [/\/Handlers\//, /config\.json$/],
+      runtimeCaching: [
+        {
+          // A deployment may change its settings at any time; offline, the last good copy.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'settings',
+            cacheableResponse: { statuses: [200] },
+            matchOptions: { ignoreSearch: true },
+          },
+        },
+      ],
+      cleanupOutdatedCaches: true,
+    },
+  }),
+];
+
+export default defineConfig(({ mode }) => ({
+  // The benchmark's floor page is built by this config too (mode "floor"): a plain page, without the app shell.
+  plugins: [vue(), ...(mode === 'floor' ? [] : appShell()), precompress()],
   base: './',
   build: {
     target: 'es2020',
@@ -17,4 +72,4 @@ export default defineConfig({
     // `npm run dev` talks to a reference server started separately with `npm run serve`.
     proxy: { '/Handlers': 'http://localhost:8080' },
   },
-});
+}));

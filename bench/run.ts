@@ -20,6 +20,7 @@ import { bytesFigure } from './figures/bytes';
 import { coldStartFigures } from './figures/cold-start';
 import { memoryFigure } from './figures/memory';
 import { pagingFigure } from './figures/paging';
+import { reportsFigure } from './figures/reports';
 import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
 import { handBackFigure } from './figures/hand-back';
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
       '9 order hand-back',
       inBrowser(() => handBackFigure(browser, servers.app, 5)),
     )),
+    ...(await figure('10 reports', () => reportsFigure(servers, CUSTOMERS))),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.

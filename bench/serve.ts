@@ -7,8 +7,9 @@ import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { buildApp } from '../server/app';
 import { startCluster } from '../server/cluster';
-import { openDatabase, seedBulkCustomers, seedDemoData } from '../server/db/index';
+import { openDatabase, seedBulkCustomers, seedBulkFollowUps, seedDemoData } from '../server/db/index';
 import { DEMO_PASSWORD_DEFAULTS } from '../server/settings';
+import { BENCH_FOLLOW_UPS } from './figures/reports';
 
 /** Half the machine: the load generator and the browser need the rest. */
 export const SERVER_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   const db = openDatabase(dbPath);
   seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
   seedBulkCustomers(db, Number(bulkText ?? 100_000));
+  seedBulkFollowUps(db, BENCH_FOLLOW_UPS);
   db.close();
   const seedMs = Date.now() - started;
 

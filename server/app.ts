@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HANDLER_PATHS, type Handler } from '../src/net/actions';
 import { ScreenGrants } from './auth/access';
@@ -11,8 +8,10 @@ import { openDatabase, seedDemoData, type Db } from './db/index';
 import type { ServerContext } from './handlers/context';
 import { handlerRoute } from './handlers/route';
 import { AnswerCache } from './http/answer-cache';
+import { hasBuild, serveClient } from './http/client';
 import { installErrorHandling } from './http/errors';
 import {
+  builtInlineHashes,
   configuredServerOrigin,
   contentSecurityPolicy,
   installSecurityHeaders,
@@ -47,7 +46,7 @@ declare module 'fastify' {
   }
 }
 
-function loggerOption(logger: AppOptions['logger']) {
+export function loggerOption(logger: AppOptions['logger']) {
   if (!logger) return false;
   return { ...(logger === true ? {} : logger), serializers: logSerializers };
 }
@@ -74,7 +73,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  installSecurityHeaders(app, contentSecurityPolicy(configuredServerOrigin(options.distDir)));
+  installSecurityHeaders(
+    app,
+    contentSecurityPolicy(configuredServerOrigin(options.distDir), builtInlineHashes(options.distDir)),
+  );
   installErrorHandling(app);
   await app.register(fastifyCookie);
 
@@ -83,20 +85,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.route({ method: ['GET', 'POST'], url: HANDLER_PATHS[handler], handler: handlerRoute(ctx, handler) });
   }
 
-  if (options.distDir && existsSync(resolve(options.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.distDir),
-      index: ['index.html'],
-      // The build writes .br and .gz copies beside each text asset.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Hashed assets never change under their name; the page itself is checked each time.
-        const hashed = /[\\/]assets[\\/]/.test(path);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
-    });
-  }
+  if (hasBuild(options.distDir)) await serveClient(app, options.distDir);
   return app;
 }

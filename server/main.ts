@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { startCluster } from './cluster';
+import { buildProxyApp } from './proxy';
 import { startBanner } from './banner';
 import { openDatabase, seedDemoData } from './db/index';
 import { DEFAULT_DB_PATH, DEFAULT_HOST, DEFAULT_PORT, demoPasswordsFromEnv, type DemoRole } from './settings';
@@ -11,13 +12,18 @@ import { DEFAULT_DB_PATH, DEFAULT_HOST, DEFAULT_PORT, demoPasswordsFromEnv, type
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]
+       tsx server/main.ts --upstream URL [--upstream-ca FILE] [--port N] [--host ADDRESS]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
   --db       SQLite database file (default: ${DEFAULT_DB_PATH}); created and seeded when new
   --workers  server processes sharing the port and the database
              (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)
   --trust-proxy  behind an HTTPS reverse proxy: take the client's address and scheme
-             from its X-Forwarded-For and X-Forwarded-Proto (Secure cookie, HSTS)`;
+             from its X-Forwarded-For and X-Forwarded-Proto (Secure cookie, HSTS)
+  --upstream     serve the client and forward the two handlers to this existing service
+                 (default: $UPSTREAM); no database is opened
+  --upstream-ca  PEM file of a certificate authority trusted for the upstream besides the
+                 system's (default: $UPSTREAM_CA)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -34,6 +40,8 @@ function options() {
         db: { type: 'string' },
         workers: { type: 'string' },
         'trust-proxy': { type: 'boolean' },
+        upstream: { type: 'string' },
+        'upstream-ca': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -51,13 +59,18 @@ function options() {
   const workersText = parsed.workers ?? process.env.WORKERS ?? String(DEFAULT_WORKERS);
   const workers = Number(workersText);
   if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) fail(`invalid worker count: ${workersText}`);
-  // Each process would open a database of its own in memory.
+  const upstream = parsed.upstream ?? process.env.UPSTREAM ?? undefined;
+  const upstreamCa = parsed['upstream-ca'] ?? process.env.UPSTREAM_CA ?? undefined;
+  if (upstreamCa && !upstream) fail('--upstream-ca needs --upstream');
   return {
     port,
     host: parsed.host ?? DEFAULT_HOST,
     db,
+    // Each process would open a database of its own in memory.
     workers: db === ':memory:' ? 1 : workers,
     trustProxy: parsed['trust-proxy'] === true,
+    upstream: upstream || undefined,
+    upstreamCa,
   };
 }
 
@@ -78,6 +91,22 @@ async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRol
   return { address, stop: () => app.close() };
 }
 
+/** The upstream mode: one process is plenty to pass requests on, and nothing is stored. */
+async function serveUpstream(opts: ReturnType<typeof options> & { upstream: string }) {
+  const app = await buildProxyApp({
+    upstream: opts.upstream,
+    ca: opts.upstreamCa ? readFileSync(opts.upstreamCa) : undefined,
+    distDir: 'dist',
+    logger: true,
+  });
+  const address = await app.listen({ port: opts.port, host: opts.host });
+  const shown = address.replace('127.0.0.1', 'localhost');
+  console.log(`\nBrelin客户 at ${shown}/, forwarding the service's handlers to ${opts.upstream}\n`);
+  const quit = () => void app.close().then(() => process.exit(0));
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+}
+
 /** Creates and seeds a new database file before any process serves it; whether this start seeded it. */
 function seedOnce(path: string, passwords: Record<DemoRole, string>): boolean {
   // A database in memory is the serving process's own, seeded there.
@@ -93,6 +122,7 @@ function seedOnce(path: string, passwords: Record<DemoRole, string>): boolean {
 
 async function main() {
   const opts = options();
+  if (opts.upstream) return serveUpstream({ ...opts, upstream: opts.upstream });
   const demo = demoPasswordsFromEnv();
   const seeded = seedOnce(opts.db, demo.passwords);
   const { address, stop } = await serve(opts, demo.passwords);

@@ -53,3 +53,9 @@ export const MAX_PAGE_SIZE = 100;
 /** A session ends after this long without a request. */
 export const SESSION_IDLE_MS = 30 * 60 * 1000;
 export const SESSION_COOKIE = 'crm_sid';
+/**
+ * In the upstream mode, how long an answer of the service may take. Longer
+ * than the client's own 10 s time-out, so a slow service ends as the client's
+ * usual time-out, while the proxy still frees its connection afterwards.
+ */
+export const UPSTREAM_TIMEOUT_MS = 15_000;

@@ -7,13 +7,16 @@ import './app.css';
 import ScreenHost from './nav/ScreenHost.vue';
 import { installEdgeSwipe } from './nav/edge-swipe';
 import { installBackKey } from './nav/history';
-import { platformNeedsBackGesture } from './nav/platform';
+import { inNativeShell, platformNeedsBackGesture, startPlatform } from './nav/platform';
 import { open } from './nav/stack';
+import { takeFirstScreen } from './screens/entry/first-screen';
 import { loadSettings, SettingsError } from './settings';
 
 // The settings are read while the login screen mounts: a round trip less
 // before it takes a tap. Requests wait for them.
 const root = document.getElementById('app')!;
+// Before mounting, which empties the root: what was typed on the drawn-ahead login screen.
+takeFirstScreen();
 const app = createApp(ScreenHost);
 loadSettings().catch((error: unknown) => {
   // A refused setting must not let the app talk to a server it was not meant to.
@@ -23,5 +26,15 @@ loadSettings().catch((error: unknown) => {
 });
 app.mount(root);
 installBackKey();
-if (platformNeedsBackGesture()) installEdgeSwipe();
+void startPlatform().then(() => {
+  if (platformNeedsBackGesture()) installEdgeSwipe();
+});
 void open('Login', 'none');
+
+// The offline copy and its updates come after the first screen, never in its way.
+// The native shell carries its files itself.
+if (!inNativeShell() && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void import('./pwa/updates').then((m) => m.watchForUpdates()), {
+    once: true,
+  });
+}

@@ -54,6 +54,10 @@ async function loginRequests(browser: Browser, base: string) {
   try {
     await page.goto(base + '/');
     await waitInteractive(page);
+    // The page shows a login drawn at build time before the app runs: count up to the app's taking over.
+    await page.waitForFunction(() => !document.querySelector('[data-first-screen]'), null, {
+      timeout: 30_000,
+    });
     return served;
   } finally {
     await context.close();
@@ -62,18 +66,22 @@ async function loginRequests(browser: Browser, base: string) {
 
 export async function bytesFigure(browser: Browser, base: string, distDir: string): Promise<Figure> {
   const served = await loginRequests(browser, base);
-  const loaded = new Set(served.map((s) => s.path.replace(/^\//, '')));
+  const loaded = new Set(served.map((s) => s.path.replace(/^\//, '') || 'index.html'));
   const onDisk = files(distDir);
   // Precompressed copies beside the assets are counted as the sizes they stand for, not again.
   const all = onDisk
     .filter((path) => !/\.(br|gz)$/.test(path))
     .map((path) => ({ name: relative(distDir, path), ...sizes(readFileSync(path)) }));
-  const login = all.filter((f) => loaded.has(f.name) && /\.(js|css)$/.test(f.name));
+  // The page counts too: it carries the login screen's markup and CSS.
+  const login = all.filter((f) => loaded.has(f.name) && /\.(js|css|html)$/.test(f.name));
   const loginTotal = login.reduce(add, ZERO);
   const lazy = all
     .filter((f) => f.name.endsWith('.js') && !loaded.has(f.name))
     .sort((a, b) => b.gzip - a.gzip)[0];
   const whole = all.reduce(add, ZERO);
+  // What the first report opened downloads beyond the record list screen.
+  const reports = all.filter((f) => /^assets\/(ReportChart|reports|definitions)-.*\.(js|css)$/.test(f.name));
+  const reportTotal = reports.reduce(add, ZERO);
   const encodings = [...new Set(served.map((s) => s.encoding))].join(', ');
   const byGzip = [...login].sort((a, b) => b.gzip - a.gzip);
 
@@ -81,12 +89,15 @@ export async function bytesFigure(browser: Browser, base: string, distDir: strin
     title: '1 bytes',
     rows: [
       budgetRow(
-        `login JS+CSS gzip (${login.length} files)`,
+        `login HTML+JS+CSS gzip (${login.length} files)`,
         kb(loginTotal.gzip),
         `≤ ${kb(LOGIN_BUDGET_GZIP, 0)}`,
         loginTotal.gzip <= LOGIN_BUDGET_GZIP,
       ),
-      { measure: 'login JS+CSS brotli / raw', value: `${kb(loginTotal.brotli)} / ${kb(loginTotal.raw)}` },
+      {
+        measure: 'login HTML+JS+CSS brotli / raw',
+        value: `${kb(loginTotal.brotli)} / ${kb(loginTotal.raw)}`,
+      },
       {
         measure: 'login: largest files (gzip)',
         value: byGzip
@@ -102,10 +113,14 @@ export async function bytesFigure(browser: Browser, base: string, distDir: strin
           }
         : { measure: 'largest lazy chunk', value: 'none' },
       {
+        measure: `report chunks (${reports.map((f) => f.name.replace(/^assets\/(.*)-[\w-]{8}(\.\w+)$/, '$1$2')).join(', ')})`,
+        value: `${kb(reportTotal.gzip)} gzip, ${kb(reportTotal.brotli)} brotli, ${kb(reportTotal.raw)} raw`,
+      },
+      {
         measure: `whole dist/ (${all.length} files)`,
         value: `${kb(whole.raw)} raw, ${kb(whole.gzip)} gzip, ${kb(whole.brotli)} brotli`,
       },
     ],
-    details: { served, login, lazy, whole },
+    details: { served, login, lazy, reports, whole },
   };
 }

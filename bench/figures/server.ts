@@ -19,7 +19,7 @@ const AUTOCANNON = resolve(import.meta.dirname, '../../node_modules/autocannon/a
 export const P99_BUDGET_MS = 10;
 export const ORDER_SAVE_P99_BUDGET_MS = 25;
 const ORDER_LINES = 5;
-const CONNECTIONS = 100;
+export const CONNECTIONS = 100;
 const SECONDS = 2;
 const ROUNDS = 3;
 /** Load generator threads: one alone tops out below what several server workers answer. */
@@ -28,7 +28,7 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 const ENTITY = '/Handlers/MavoH.ashx';
 const LIST_BODY = JSON.stringify({ keys: '', startDate: '', endDate: '' });
 
-interface Target {
+export interface Target {
   name: string;
   base: string;
   path: string;
@@ -38,7 +38,7 @@ interface Target {
   budget?: number;
 }
 
-interface Sample {
+export interface Sample {
   rps: number;
   p99: number;
   failures: number;
@@ -125,7 +125,7 @@ async function quiet(base: string): Promise<void> {
   }
 }
 
-async function cannon(cookie: string, target: Target, seconds = SECONDS): Promise<Sample> {
+export async function cannon(cookie: string, target: Target, seconds = SECONDS): Promise<Sample> {
   await quiet(target.base);
   const args = [
     AUTOCANNON,

@@ -53,6 +53,14 @@ export async function openPage(browser: Browser, profile: ProfileName): Promise<
   });
   await context.addInitScript(NAME_SHIM);
   await context.addInitScript(installProbe, PROBE_MARKS);
+  return { context, ...(await pageIn(context, profile)) };
+}
+
+/** Another page in a context from `openPage` (sharing its service worker and storage), under the profile. */
+export async function pageIn(
+  context: BrowserContext,
+  profile: ProfileName,
+): Promise<Omit<BenchPage, 'context'>> {
   const page = await context.newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);
@@ -60,7 +68,7 @@ export async function openPage(browser: Browser, profile: ProfileName): Promise<
   page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, profile);
-  return { context, page, cdp };
+  return { page, cdp };
 }
 
 const networkShaped = new WeakSet<CDPSession>();

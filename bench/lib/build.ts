@@ -18,6 +18,7 @@ export async function buildFloor(): Promise<void> {
   await build({
     configFile: CONFIG,
     root: resolve(ROOT, 'bench/floor'),
+    mode: 'floor',
     publicDir: false,
     logLevel: 'warn',
     build: { outDir: FLOOR_DIST, emptyOutDir: true },

@@ -23,6 +23,11 @@ export interface ProbeState {
   /** The 登录 button in the DOM (its handlers are attached before insertion), then free to take a tap. */
   buttonAt: number;
   interactive: number;
+  /**
+   * The app's own script has the login screen: the same as `buttonAt` unless
+   * the page drew the screen ahead of the script (then a tap made before waits for this).
+   */
+  appRunning: number;
   clicks: number[];
   slides: SlideRecord[];
   events: EventRecord[];
@@ -48,6 +53,7 @@ export function installProbe(marks: { start: string; end: string }): void {
     longTasks: [],
     buttonAt: NaN,
     interactive: NaN,
+    appRunning: NaN,
     clicks: [],
     slides: [],
     events: [],
@@ -80,12 +86,17 @@ export function installProbe(marks: { start: string; end: string }): void {
     Array.from(document.querySelectorAll('button')).some((b) => b.textContent?.trim() === '登录');
   const watcher = new MutationObserver(() => {
     if (!findButton()) return;
-    watcher.disconnect();
-    state.buttonAt = performance.now();
-    // A tap is handled at the first task the main thread is free to run.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (state.interactive = performance.now());
-    channel.port2.postMessage(0);
+    if (!Number.isFinite(state.buttonAt)) {
+      state.buttonAt = performance.now();
+      // A tap is handled at the first task the main thread is free to run.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (state.interactive = performance.now());
+      channel.port2.postMessage(0);
+    }
+    if (!document.querySelector('[data-first-screen]')) {
+      state.appRunning = performance.now();
+      watcher.disconnect();
+    }
   });
   watcher.observe(document, { childList: true, subtree: true });
 

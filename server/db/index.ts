@@ -1,2 +1,3 @@
 export { openDatabase, type Db } from './open';
 export { seedDemoData, seedBulkCustomers } from './seed';
+export { seedBulkFollowUps } from './seed-reports';

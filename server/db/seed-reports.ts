@@ -47,3 +47,34 @@ export function seedReportCustomers(db: Db, cities: readonly CityRef[]): void {
     }
   }
 }
+
+const CONTENTS = ['电话沟通需求', '上门拜访', '发送报价单', '产品演示', '回访使用情况', '商务谈判'];
+
+/**
+ * Adds `count` generated follow-ups of the existing customers in one
+ * transaction, from 2017 to 2019, and brings the customers' last follow-up
+ * times up to date. Deterministic for a given database.
+ */
+export function seedBulkFollowUps(db: Db, count: number): void {
+  const customers = db.prepare('SELECT Id, EmpId FROM CrmCustomer ORDER BY Id').all() as {
+    Id: number;
+    EmpId: number | null;
+  }[];
+  if (customers.length === 0) throw new Error('seed the demo data first');
+  const insert = db.prepare(`INSERT INTO CrmFollow (CustomerId, ContacterId, FollowAimId, FollowTypeId,
+    FollowContent, FollowTime, EmpId, CreateTime) VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`);
+  const rand = prng(count);
+  const from = new Date(2017, 0, 1).getTime();
+  const span = new Date(2020, 0, 1).getTime() - from;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const customer = customers[Math.floor(rand() * customers.length)];
+      const d = new Date(from + Math.floor(rand() * span));
+      const time = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+      const aim = 1 + Math.floor(rand() * 6);
+      insert.run(customer.Id, aim, 1 + Math.floor(rand() * 6), CONTENTS[aim - 1], time, customer.EmpId, time);
+    }
+    db.exec(`UPDATE CrmCustomer SET LastFollowTime =
+      (SELECT MAX(FollowTime) FROM CrmFollow f WHERE f.CustomerId = CrmCustomer.Id)`);
+  }).immediate();
+}

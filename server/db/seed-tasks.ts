@@ -62,7 +62,8 @@ export function seedTasks(db: Db): void {
     const title = TITLES[n % TITLES.length];
     const id = Number(
       task.run(
-        title,
+        // A customer's short name tells tasks of one kind apart in the pickers.
+        `${title}：${customer.CusName.slice(0, 4)}`,
         `与${customer.CusName}确认进展`,
         (n % 5) + 1,
         customer.Id,

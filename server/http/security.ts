@@ -3,12 +3,25 @@ import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
-/** The policy the built client runs under; `connectTo` names the one other origin it may call. */
-export function contentSecurityPolicy(connectTo?: string): string {
+/** Hashes of the inline script and style of the built page, as `'sha256-…'` sources. */
+export interface InlineHashes {
+  script: string[];
+  style: string[];
+}
+
+const NO_INLINE: InlineHashes = { script: [], style: [] };
+const HASH_SOURCE = /^'sha(256|384|512)-[A-Za-z0-9+/]+=*'$/;
+
+/**
+ * The policy the built client runs under; `connectTo` names the one other
+ * origin it may call. Inline code runs only by the hashes the build computed.
+ */
+export function contentSecurityPolicy(connectTo?: string, inline: InlineHashes = NO_INLINE): string {
+  const sources = (hashes: string[]) => ["'self'", ...hashes].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    `script-src ${sources(inline.script)}`,
+    `style-src ${sources(inline.style)}`,
     "img-src 'self' data:",
     "font-src 'self' data:",
     `connect-src 'self'${connectTo ? ` ${connectTo}` : ''}`,
@@ -32,6 +45,22 @@ export function configuredServerOrigin(distDir: string | undefined): string | un
   } catch {
     // No settings file, or one the client refuses too: the page's own origin only.
     return undefined;
+  }
+}
+
+/** The hashes the build wrote beside the page; none (no inline code allowed) without a build. */
+export function builtInlineHashes(distDir: string | undefined): InlineHashes {
+  if (!distDir) return NO_INLINE;
+  try {
+    const json = JSON.parse(readFileSync(resolve(distDir, 'csp.json'), 'utf8')) as Partial<InlineHashes>;
+    // Only well-formed hash sources: anything else in the file must not widen the policy.
+    const pick = (list: unknown) =>
+      Array.isArray(list)
+        ? list.filter((h): h is string => typeof h === 'string' && HASH_SOURCE.test(h))
+        : [];
+    return { script: pick(json.script), style: pick(json.style) };
+  } catch {
+    return NO_INLINE;
   }
 }
 
@@ -68,9 +97,20 @@ export function refuseCrossSite(request: FastifyRequest): void {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none')
     throw new HttpError(403, '不接受来自其他站点的请求');
+  // The host alone (with its port) is compared: behind a TLS proxy that is not
+  // trusted the scheme seen here is not the browser's.
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`)
+  if (origin !== undefined && hostOf(origin) !== request.host)
     throw new HttpError(403, '不接受来自其他站点的请求');
+}
+
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host;
+  } catch {
+    // "null" (a sandboxed or opaque origin) names no host.
+    return undefined;
+  }
 }
 
 function splitUrl(url: string): { path: string; action?: string } {

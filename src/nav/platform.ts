@@ -1,6 +1,6 @@
 // What the app needs from its platform. In a browser, quitting means leaving
-// the app's history; a native shell replaces these with its own exit and ready
-// signals.
+// the app's history; inside the native shell (Capacitor) the platform module
+// in native.ts replaces these with the shell's exit and back button.
 
 export interface Platform {
   quit(): void;
@@ -9,7 +9,7 @@ export interface Platform {
   needsBackGesture: boolean;
 }
 
-let platform: Platform = {
+const browserPlatform: Platform = {
   quit() {
     window.history.back();
     // A page opened as the first of its tab has no history to leave: close it
@@ -18,8 +18,12 @@ let platform: Platform = {
   },
   whenReady: () => Promise.resolve(),
   // Only iOS Safari has `navigator.standalone`; it is true in a home-screen app.
-  needsBackGesture: (navigator as { standalone?: boolean }).standalone === true,
+  get needsBackGesture() {
+    return typeof navigator !== 'undefined' && (navigator as { standalone?: boolean }).standalone === true;
+  },
 };
+
+let platform: Platform = browserPlatform;
 
 export const quitApp = (): void => platform.quit();
 export const whenPlatformReady = (): Promise<void> => platform.whenReady();
@@ -27,4 +31,25 @@ export const platformNeedsBackGesture = (): boolean => platform.needsBackGesture
 
 export function usePlatform(next: Platform): void {
   platform = next;
+}
+
+/**
+ * True inside the native shell. The shell's bridge announces itself on the
+ * window before any script runs, so the browser build need not load it to ask.
+ */
+export function inNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/** Picks the platform; screens that wait for `whenPlatformReady` start once it is known. */
+export function startPlatform(): Promise<void> {
+  if (!inNativeShell()) return Promise.resolve();
+  let done!: () => void;
+  const ready = new Promise<void>((resolve) => (done = resolve));
+  usePlatform({ ...browserPlatform, whenReady: () => ready });
+  return import('./native').then(
+    (m) => m.installNativeShell().finally(done),
+    () => done(),
+  );
 }

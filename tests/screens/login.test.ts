@@ -23,6 +23,7 @@ vi.mock('vant', async (importOriginal) => {
 vi.mock('../../src/nav/history', () => ({ quit: () => quit() }));
 
 const { default: LoginScreen } = await import('../../src/screens/entry/LoginScreen.vue');
+const { takeFirstScreen } = await import('../../src/screens/entry/first-screen');
 const { call } = await import('../../src/net/request');
 
 let beforeBack: BeforeBackHook | undefined;
@@ -105,6 +106,63 @@ describe('login', () => {
     expect(document.querySelector('.van-toast')?.textContent ?? '').toBe('');
     expect(opened).toEqual([]);
     expect(localStore.read('Id')).toBeUndefined();
+  });
+});
+
+describe('login failures', () => {
+  it('says the network is unavailable when the request cannot leave, and nothing on other failures', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await login('a', 'b');
+    expect(document.body.textContent).toContain('网络不可用，请检查网络后重试');
+    closeToast(true);
+    vi.mocked(showToast).mockClear();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('oops', { status: 500 })),
+    );
+    await login('a', 'b');
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('the login screen drawn into the page ahead of the app', () => {
+  /** The page as the build writes it, after the user typed (and maybe tapped) on it. */
+  function drawnAhead({ tapped }: { tapped: boolean }) {
+    document.body.innerHTML = `<div id="app"><div class="screen-host" data-first-screen>
+      <input name="account"><input name="password" type="password">
+      <button type="button"${tapped ? ' data-early-tap' : ''}>登录</button></div></div>`;
+    const [account, password] = document.querySelectorAll('input');
+    account.value = 'admin';
+    password.value = 's3cret';
+    password.focus();
+    takeFirstScreen();
+    document.body.innerHTML = '';
+  }
+
+  it('keeps what was typed there and the field being typed in', async () => {
+    const fetchMock = answerLogin({ state: 1, Id: 1, Account: 'admin' });
+    drawnAhead({ tapped: false });
+    const screen = mountLogin();
+    await flushPromises();
+    expect((screen.find('input[name="account"]').element as HTMLInputElement).value).toBe('admin');
+    expect(document.activeElement).toBe(screen.find('input[name="password"]').element);
+    expect(fetchMock).not.toHaveBeenCalled();
+    // Handed out once: a later login screen starts empty.
+    screen.unmount();
+    const again = mountLogin();
+    expect((again.find('input[name="account"]').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('answers a tap on 登录 made before the app ran', async () => {
+    const fetchMock = answerLogin({ state: 1, Id: 5, Account: 'admin' });
+    drawnAhead({ tapped: true });
+    mountLogin();
+    await flushPromises();
+    expect(new URL(fetchMock.mock.calls[0][0]).searchParams.get('psd')).toBe('s3cret');
+    expect(opened).toEqual([{ id: 'index', animation: 'pop-in', storedId: '5' }]);
   });
 });
 

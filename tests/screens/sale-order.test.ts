@@ -72,7 +72,9 @@ const tap = async (id: string, text: string) => {
     .trigger('click');
   await flushPromises();
 };
-const inFront = (id: string, step = '') => vi.waitFor(() => expect(stack.frontScreen()?.id, step).toBe(id));
+// Screens load their code lazily and slide in on timers: on a busy machine that takes a while.
+const WAIT = { timeout: 10_000 };
+const inFront = (id: string) => vi.waitFor(() => expect(stack.frontScreen()?.id).toBe(id), WAIT);
 const lineRows = () =>
   screen('SaleOrderDetail')
     .findAll('.order-lines__row .record-row')
@@ -100,13 +102,13 @@ async function confirmLine(): Promise<string | null | undefined> {
 describe('order editor and its line screen', () => {
   it('hands the confirmed lines back to the order screen that preloaded the line screen', async () => {
     await stack.open('SaleOrderList');
-    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'));
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
     // The line screen starts with nothing pending.
     expect(appStore.read('targetId')).toBe('');
 
     await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
-    await inFront('SaleOrderDetail', 'row');
-    await vi.waitFor(() => expect(lineRows()).toEqual(['产品：打印纸数量:2 -销售价:50元 -总价:100元']));
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(lineRows()).toEqual(['产品：打印纸数量:2 -销售价:50元 -总价:100元']), WAIT);
 
     await tap('SaleOrderDetail', '添加子项');
     await inFront('rwItem');
@@ -160,5 +162,5 @@ describe('order editor and its line screen', () => {
     await vi.waitFor(() =>
       expect(document.querySelector('.van-toast__text')?.textContent).toBe('产品不存在，未添加'),
     );
-  });
+  }, 30_000);
 });

@@ -23,7 +23,17 @@ const ROLES: Role[] = ['admin', 'manager', 'sales'];
 /** What the demo roles are meant to have, written by hand: the menu tables must say the same. */
 const EXPECTED: Record<string, readonly Role[]> = {
   CrmCustomer: ['admin', 'manager', 'sales'],
+  CrmContacter: ['admin', 'manager', 'sales'],
+  CrmFollow: ['admin', 'manager', 'sales'],
+  Task: ['admin', 'manager', 'sales'],
+  TaskFollow: ['admin', 'manager', 'sales'],
+  PersonalCalendar: ['admin', 'manager', 'sales'],
+  CrmContract: ['admin', 'manager'],
+  CrmCustomerBatch: ['admin', 'manager'],
+  Product: ['admin', 'manager'],
   SysUser: ['admin'],
+  SysDepartment: ['admin'],
+  SysPosition: ['admin'],
   SysRole: ['admin'],
   SysProvinces: ['admin'],
   SysCity: ['admin'],

@@ -13,6 +13,7 @@ describe('requests from the client itself', () => {
     ['same-origin fetch metadata', { 'sec-fetch-site': 'same-origin' }],
     ['a typed address', { 'sec-fetch-site': 'none' }],
     ['its own origin', { origin: 'http://localhost:8080', host: 'localhost:8080' }],
+    ['its own origin through a TLS proxy', { origin: 'https://crm.example.com', host: 'crm.example.com' }],
     ['a content type with its charset', { 'content-type': 'application/json; charset=utf-8' }],
   ])('pass with %s', async (_name, headers) => {
     const res = await shared.app.inject({

@@ -69,7 +69,7 @@ describe('static client', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Brelin');
     expect(page.headers['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'",
+      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'",
     );
     const handler = await app.inject({
       method: 'GET',
@@ -118,6 +118,21 @@ describe('static client', () => {
     const app = await makeApp({ distDir: dist });
     const page = await app.inject({ method: 'GET', url: '/' });
     expect(page.headers['content-security-policy']).toContain(expected);
+  });
+
+  it("allows the build's inline code by its hashes only; nothing else in the hash file widens the policy", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brelin</title>');
+    const hash = "'sha256-BZPqhsoFK9QBzutAOwe+6hE0qelXWYwLFbjK/vc+gVY='";
+    writeFileSync(
+      join(dist, 'csp.json'),
+      JSON.stringify({ script: [hash, "'unsafe-inline'"], style: ['https://evil.example', hash] }),
+    );
+    const app = await makeApp({ distDir: dist });
+    const policy = (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'];
+    expect(policy).toContain(`script-src 'self' ${hash};`);
+    expect(policy).toContain(`style-src 'self' ${hash};`);
+    expect(policy).not.toMatch(/unsafe-inline|evil/);
   });
 
   it('serves nothing at / without a built client', async () => {

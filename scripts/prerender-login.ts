@@ -1,0 +1,14 @@
+// Rendered at build time (in Node, by Vite's SSR loader): the login screen as
+// the app first draws it, so the page's HTML can show it before any script.
+
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import ScreenHost from '../src/nav/ScreenHost.vue';
+import { liveScreens, open } from '../src/nav/stack';
+
+export async function renderLogin(): Promise<string> {
+  // `open` waits for a mount that never comes in Node: the screen is live once listed.
+  void open('Login', 'none');
+  while (liveScreens.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  return renderToString(createSSRApp(ScreenHost));
+}
