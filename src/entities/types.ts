@@ -81,6 +81,8 @@ export interface FormHookApi {
 }
 
 export interface EntityHooks {
+  /** Runs once when the form is created, beside its `iselect`: an option list from another action. */
+  start?(form: FormHookApi): void;
   /** Runs after a choice in an option picker has been applied. */
   chosen?(key: string, item: OptionItem, form: FormHookApi): void;
   /** Runs after the user has changed a field through its control (computed fields). */

@@ -8,6 +8,7 @@ import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
+import { call } from '../../src/net/request';
 import { FAIL, fakeServer, held, Raw } from './record-server';
 import { setDiagSink, type DiagKind } from '../../src/net/diag';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
@@ -428,5 +429,34 @@ describe('record detail screen', () => {
     expect(alertShowing.value).toBe(message !== undefined);
     if (message) expect(shown().alert).toBe(message);
     expect(document.querySelector('.van-dialog__message b')).toBeNull();
+  });
+
+  // An option list from another action: the receivable's orders.
+  const receivables: EntityDefinition = {
+    ...roles,
+    paras: [],
+    fields: roles.fields.map((f) => (f.key === 'Kind' ? { ...f, listFilledByHook: true } : f)),
+    hooks: {
+      start: (form) =>
+        void call('orders').then((answer) => answer.ok && form.setOptions('Kind', answer.value)),
+    },
+  };
+
+  it.each([
+    ['fills its picker from orders', KINDS, '是', 1],
+    ['keeps it empty when orders fails', FAIL, '请选择...', undefined],
+  ])('%s, asking no iselect', async (_name, reply, caption, value) => {
+    server.reply('orders', reply);
+    const { screen, field, tap } = await mountDetail(receivables);
+    expect(server.of('iselect')).toEqual([]);
+    expect(server.of('orders')).toEqual([expect.objectContaining({ query: {}, body: {} })]);
+    await pick(screen, 'Kind', 1);
+    expect(field('Kind').element.value).toBe(caption);
+    await field('Name').setValue('甲');
+    await tap('确认');
+    // Nothing chosen: the required test stops the save.
+    expect(server.of('a_SysRole').map((s) => (s.body as Record<string, unknown>).Kind)).toEqual(
+      value === undefined ? [] : [value],
+    );
   });
 });

@@ -57,6 +57,8 @@ export function useRecordForm(
     });
   }
 
+  definition.hooks?.start?.(hookApi);
+
   function setValue(key: string, value: FieldValue): void {
     record[key] = value;
     definition.hooks?.edited?.(key, value, hookApi);
