@@ -36,6 +36,8 @@ export interface FieldDef {
   readonly list?: string;
   /** The list does not come from `iselect` but from a hook of the entity. */
   readonly listFilledByHook?: boolean;
+  /** The keyboard of a text field, where its key does not tell (see `inputType`). */
+  readonly input?: 'text' | 'number' | 'tel' | 'email';
   /** Replaces "请填写 " + label. */
   readonly placeholder?: string;
 }
