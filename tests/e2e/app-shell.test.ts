@@ -199,10 +199,16 @@ describe('the first start', () => {
         await route.continue();
       });
       await page.goto(server.base + '/', { waitUntil: 'commit' });
+      const button = login(page).getByRole('button', { name: '登录' });
+      // Drawn ahead, the screen lies where the app will draw it: nothing moves when the app takes over.
+      const early = await button.boundingBox();
       await tapLogin(page);
       expect(await page.locator('[data-first-screen]').count()).toBe(1);
       release();
       await page.locator('[data-screen="index"] .van-grid-item').first().waitFor();
+      await page.goBack();
+      await page.locator('[data-screen="index"]').waitFor({ state: 'detached' });
+      expect(await button.boundingBox()).toEqual(early);
     } finally {
       await context.close();
       await server.app.close();
