@@ -1,11 +1,26 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/vite-first-screen.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 
-const THEME = '#1989fa';
+/**
+ * Vant's icon font is inlined in its CSS; the fallback copy it names on an
+ * outside host would only ever be a blocked request, so it goes.
+ */
+function vantIconsInlineOnly(): Plugin {
+  return {
+    name: 'vant-icons-inline-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
+const THEME = '#106fd0';
 
 /** What makes the app start in one round trip and work offline. */
 const appShell = () => [
@@ -60,7 +75,7 @@ const appShell = () => [
 
 export default defineConfig(({ mode }) => ({
   // The benchmark's floor page is built by this config too (mode "floor"): a plain page, without the app shell.
-  plugins: [vue(), ...(mode === 'floor' ? [] : appShell()), precompress()],
+  plugins: [vue(), vantIconsInlineOnly(), ...(mode === 'floor' ? [] : appShell()), precompress()],
   base: './',
   build: {
     target: 'es2020',

@@ -11,6 +11,7 @@ import { inNativeShell, platformNeedsBackGesture, startPlatform } from './nav/pl
 import { open } from './nav/stack';
 import { takeFirstScreen } from './screens/entry/first-screen';
 import { loadSettings, SettingsError } from './settings';
+import { installVantA11yFixes } from './screens/vant-a11y';
 
 // The settings are read while the login screen mounts: a round trip less
 // before it takes a tap. Requests wait for them.
@@ -26,6 +27,7 @@ loadSettings().catch((error: unknown) => {
 });
 app.mount(root);
 installBackKey();
+installVantA11yFixes();
 void startPlatform().then(() => {
   if (platformNeedsBackGesture()) installEdgeSwipe();
 });

@@ -191,7 +191,7 @@ export async function serverFigure(servers: Servers, customers: number): Promise
       body: await saveBody(app, cookie, id),
     },
     {
-      name: `a_SaleOrder (update, ${ORDER_LINES} lines)`,
+      name: `a_SaleOrder (update, ${ORDER_LINES} lines as stored)`,
       base: app,
       path: `${ENTITY}?action=a_SaleOrder`,
       method: 'POST',

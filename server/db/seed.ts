@@ -10,6 +10,7 @@ import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } fro
 import { seedBatches } from './seed-batches';
 import { PROVINCES } from './seed-places';
 import { REPORT_CUSTOMERS, seedReportCustomers } from './seed-reports';
+import { seedFinance } from './seed-finance';
 import { seedSales } from './seed-sales';
 import { seedTasks } from './seed-tasks';
 
@@ -149,6 +150,7 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedBatches(db);
     seedTasks(db);
     seedSales(db, 1);
+    seedFinance(db);
   }).immediate();
   return true;
 }

@@ -42,3 +42,14 @@ export function citiesOf(db: Db, provinceId: number): OptionItem[] {
     )
     .all(provinceId) as OptionItem[];
 }
+
+/** The answer of `orders`: every sales order, newest first, shown by its number and customer. */
+export function salesOrders(db: Db): OptionItem[] {
+  return db
+    .prepare(
+      `SELECT o."Id" AS value, TRIM(COALESCE(o."SerialNumber", '') || ' ' || COALESCE(c."CusName", '')) AS text
+       FROM "SaleOrder" o LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
+       ORDER BY o."Id" DESC LIMIT 1000`,
+    )
+    .all() as OptionItem[];
+}

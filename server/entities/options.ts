@@ -100,6 +100,11 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '餐饮酒店',
     '能源化工',
   ),
+  // Finance
+  OrderId: { kind: 'entity', entity: 'SaleOrder', limit: 1000 },
+  InvoiceTypeId: fixed('增值税专用发票', '增值税普通发票', '增值税电子普通发票', '收据'),
+  ReceiveNum: { kind: 'entity', entity: 'FinanceReceivable', limit: 1000 },
+  PayeeEmpId: USERS,
   PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
   OrderStatusId: fixed('待确认', '已确认', '已发货', '已完成', '已取消'),
   Sex: SEXES,

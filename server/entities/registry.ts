@@ -2,6 +2,7 @@ import type { EntityName } from '../../src/net/actions';
 import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
 import { CrmCustomerBatch } from './customer-batch';
+import { FinanceInvoice, FinanceReceivable, FinanceReceive } from './finance';
 import { SysDepartment, SysPosition } from './organisation';
 import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
@@ -20,6 +21,9 @@ const DEFINITIONS: readonly EntityDef[] = [
   SysProvinces,
   SysCity,
   CrmCustomer,
+  FinanceInvoice,
+  FinanceReceivable,
+  FinanceReceive,
   CrmContacter,
   CrmFollow,
   CrmContract,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import { prepared } from '../db/statements';
 import { dateText } from './dates';
 import { recordsWhere } from './engine';
 import { requireEntity } from './registry';
@@ -41,27 +42,51 @@ export function parseChilds(value: unknown): ChildLine[] {
   });
 }
 
+/**
+ * Makes the order's stored lines those of `childsStr`, in order. A line that
+ * is already stored as it is stays untouched (and keeps its id), so saving an
+ * order again writes only what changed.
+ */
 function replaceLines(db: Db, orderId: number, lines: readonly ChildLine[]): void {
-  const product = db.prepare(`SELECT 1 FROM "${requireEntity('Product').table}" WHERE "Id" = ?`);
+  const product = prepared(db, `SELECT 1 FROM "${requireEntity('Product').table}" WHERE "Id" = ?`);
   lines.forEach((line, i) => {
     if (!product.get(line.ProductId)) throw new ValueError(`第${i + 1}个子项的产品不存在`);
   });
-  db.prepare('DELETE FROM "SaleOrderDetail" WHERE "OrderId" = ?').run(orderId);
-  const insert = db.prepare(
+  const stored = prepared(
+    db,
+    'SELECT "Id", "ProductId", "Agio", "Amount", "PCount" FROM "SaleOrderDetail" WHERE "OrderId" = ? ORDER BY "Id"',
+  ).all(orderId) as (ChildLine & { Id: number })[];
+  const update = prepared(
+    db,
+    'UPDATE "SaleOrderDetail" SET "ProductId" = ?, "Agio" = ?, "Amount" = ?, "PCount" = ? WHERE "Id" = ?',
+  );
+  const insert = prepared(
+    db,
     'INSERT INTO "SaleOrderDetail" ("OrderId", "ProductId", "Agio", "Amount", "PCount") VALUES (?, ?, ?, ?, ?)',
   );
-  for (const l of lines) insert.run(orderId, l.ProductId, l.Agio, l.Amount, l.PCount);
+  const remove = prepared(db, 'DELETE FROM "SaleOrderDetail" WHERE "Id" = ?');
+  lines.forEach((l, i) => {
+    const old = stored[i];
+    if (!old) insert.run(orderId, l.ProductId, l.Agio, l.Amount, l.PCount);
+    else if (
+      old.ProductId !== l.ProductId ||
+      old.Agio !== l.Agio ||
+      old.Amount !== l.Amount ||
+      old.PCount !== l.PCount
+    )
+      update.run(l.ProductId, l.Agio, l.Amount, l.PCount, old.Id);
+  });
+  for (const old of stored.slice(lines.length)) remove.run(old.Id);
 }
 
 /** SO, the day, a number counting that day's orders: unique, and sorting as the orders came. */
 function nextSerial(db: Db, now: Date): string {
   const prefix = `SO${dateText(now).replaceAll('-', '')}-`;
-  const row = db
-    .prepare(
-      `SELECT MAX(CAST(substr("SerialNumber", ${prefix.length + 1}) AS INTEGER)) AS n FROM "SaleOrder" WHERE "SerialNumber" GLOB ?`,
-    )
-    .get(`${prefix}[0-9]*`) as { n: number | null };
-  const taken = db.prepare('SELECT 1 FROM "SaleOrder" WHERE "SerialNumber" = ?');
+  const row = prepared(
+    db,
+    `SELECT MAX(CAST(substr("SerialNumber", ${prefix.length + 1}) AS INTEGER)) AS n FROM "SaleOrder" WHERE "SerialNumber" GLOB ?`,
+  ).get(`${prefix}[0-9]*`) as { n: number | null };
+  const taken = prepared(db, 'SELECT 1 FROM "SaleOrder" WHERE "SerialNumber" = ?');
   let n = (row.n ?? 0) + 1;
   while (taken.get(`${prefix}${String(n).padStart(4, '0')}`)) n++;
   return `${prefix}${String(n).padStart(4, '0')}`;
@@ -69,11 +94,13 @@ function nextSerial(db: Db, now: Date): string {
 
 /** The order amount is the sum of its lines, the total that less the discount, never below 0. */
 export function recomputeOrder(db: Db, orderId: number): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE "SaleOrder" SET "OrderAmount" = (SELECT COALESCE(SUM("Amount"), 0) FROM "SaleOrderDetail" WHERE "OrderId" = @id)
      WHERE "Id" = @id`,
   ).run({ id: orderId });
-  db.prepare(
+  prepared(
+    db,
     `UPDATE "SaleOrder" SET "TotalAmount" = MAX(0, "OrderAmount" - COALESCE("DiscountAmount", 0)) WHERE "Id" = ?`,
   ).run(orderId);
 }
@@ -114,7 +141,7 @@ export const SaleOrder: EntityDef = {
       replaceLines(ctx.db, id, parseChilds(body.childsStr));
     },
     beforeDelete(ctx, previous) {
-      ctx.db.prepare('DELETE FROM "SaleOrderDetail" WHERE "OrderId" = ?').run(previous.Id);
+      prepared(ctx.db, 'DELETE FROM "SaleOrderDetail" WHERE "OrderId" = ?').run(previous.Id);
     },
   },
 };
@@ -135,7 +162,7 @@ export const SaleOrderDetail: EntityDef = {
   ranges: [],
   hooks: {
     afterSave(ctx, id, previous) {
-      const row = ctx.db.prepare('SELECT "OrderId" FROM "SaleOrderDetail" WHERE "Id" = ?').get(id) as {
+      const row = prepared(ctx.db, 'SELECT "OrderId" FROM "SaleOrderDetail" WHERE "Id" = ?').get(id) as {
         OrderId: unknown;
       };
       const orders = new Set([orderOf(row.OrderId), orderOf(previous?.OrderId)]);

@@ -2,7 +2,7 @@ import { ENTITY_FILTER_KEYS, type EntityName } from '../../src/net/actions';
 import { OPEN_ACTIONS, REPORT_SCREENS } from '../auth/access';
 import { hashPassword } from '../auth/passwords';
 import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../entities/engine';
-import { citiesOf, optionLists } from '../entities/lists';
+import { citiesOf, optionLists, salesOrders } from '../entities/lists';
 import { entityDef } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
 import { prepared } from '../db/statements';
@@ -159,4 +159,11 @@ const citys: ActionHandler = (ctx, { query }) => {
   return id ? citiesOf(ctx.db, id) : [];
 };
 
-export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = { iselect, citys, ...REPORT_ACTIONS };
+const orders: ActionHandler = (ctx) => salesOrders(ctx.db);
+
+export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = {
+  iselect,
+  citys,
+  orders,
+  ...REPORT_ACTIONS,
+};

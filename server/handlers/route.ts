@@ -79,7 +79,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
 
 /** Actions that only read: their answer follows from the database, the user and the request alone. */
 const isRead = (action: string) => /^(l|gd)_/.test(action) || READS.has(action);
-const READS = new Set(['functions', 'iselect', 'citys', ...REPORT_READS]);
+const READS = new Set(['functions', 'iselect', 'citys', 'orders', ...REPORT_READS]);
 
 function dispatch(ctx: ServerContext, handler: Handler, call: ActionCall): unknown {
   const { action } = call;

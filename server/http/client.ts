@@ -25,4 +25,9 @@ export async function serveClient(app: FastifyInstance, distDir: string): Promis
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
+  // The client asks for its optional settings file at every start: without
+  // one, the answer is the empty settings, not a 404 in the console.
+  if (!existsSync(resolve(distDir, 'config.json'))) {
+    app.get('/config.json', (_request, reply) => reply.header('Cache-Control', 'no-cache').send({}));
+  }
 }

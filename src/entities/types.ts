@@ -36,6 +36,8 @@ export interface FieldDef {
   readonly list?: string;
   /** The list does not come from `iselect` but from a hook of the entity. */
   readonly listFilledByHook?: boolean;
+  /** The keyboard of a text field, where its key does not tell (see `inputType`). */
+  readonly input?: 'text' | 'number' | 'tel' | 'email';
   /** Replaces "请填写 " + label. */
   readonly placeholder?: string;
 }
@@ -81,6 +83,8 @@ export interface FormHookApi {
 }
 
 export interface EntityHooks {
+  /** Runs once when the form is created, beside its `iselect`: an option list from another action. */
+  start?(form: FormHookApi): void;
   /** Runs after a choice in an option picker has been applied. */
   chosen?(key: string, item: OptionItem, form: FormHookApi): void;
   /** Runs after the user has changed a field through its control (computed fields). */

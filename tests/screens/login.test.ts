@@ -109,22 +109,56 @@ describe('login', () => {
   });
 });
 
-describe('login failures', () => {
-  it('says the network is unavailable when the request cannot leave, and nothing on other failures', async () => {
+describe('feedback while logging in', () => {
+  it('shows 登录 busy while the login runs, and a second tap sends nothing more', async () => {
+    let answer!: (response: Response) => void;
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    vi.stubGlobal('fetch', fetchMock);
+    const screen = mountLogin();
+    const button = screen.find('button');
+    await button.trigger('click');
+    await flushPromises();
+    expect(button.classes()).toContain('van-button--loading');
+    expect(button.text()).toContain('登录');
+    await button.trigger('click');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    answer(new Response(JSON.stringify({ state: 0 })));
+    await flushPromises();
+    expect(button.classes()).not.toContain('van-button--loading');
+    await button.trigger('click');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('offline')), '网络不可用，请检查网络后重试'],
+    ['a server error', async () => new Response('', { status: 500 }), '服务器繁忙，请稍后重试'],
+    [
+      'a server message',
+      async () => new Response(JSON.stringify('系统维护中'), { status: 503 }),
+      '系统维护中',
+    ],
+  ])('tells of %s in one toast and keeps the fields', async (_name, answer, text) => {
+    vi.stubGlobal('fetch', answer);
+    const screen = await login('admin', 'secret');
+    expect(vi.mocked(showToast).mock.calls).toEqual([[expect.objectContaining({ message: text })]]);
+    expect((screen.find('input[name="password"]').element as HTMLInputElement).value).toBe('secret');
+  });
+
+  it('tells of a time-out after 10 s', async () => {
+    vi.useFakeTimers();
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+      (_url: string, init: RequestInit) =>
+        new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     );
-    await login('a', 'b');
-    expect(document.body.textContent).toContain('网络不可用，请检查网络后重试');
-    closeToast(true);
-    vi.mocked(showToast).mockClear();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('oops', { status: 500 })),
-    );
-    await login('a', 'b');
-    expect(showToast).not.toHaveBeenCalled();
+    const screen = mountLogin();
+    await screen.find('button').trigger('click');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(vi.mocked(showToast).mock.calls).toEqual([
+      [expect.objectContaining({ message: '请求超时，请重试' })],
+    ]);
   });
 });
 

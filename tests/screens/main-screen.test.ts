@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
@@ -6,8 +6,17 @@ import { setSettings } from '../../src/settings';
 
 const followed: string[] = [];
 const returnTo = vi.hoisted(() => vi.fn());
-vi.mock('../../src/nav/stack', () => ({ follow: async (id: string) => void followed.push(id), returnTo }));
+vi.mock('../../src/nav/stack', () => ({
+  // The client has no screen 'Nope'.
+  follow: async (id: string) => (followed.push(id), id === 'Nope' ? undefined : { key: 3, id }),
+  returnTo,
+}));
 
+vi.mock('vant', async (importOriginal) => {
+  const vant = await importOriginal<typeof import('vant')>();
+  return { ...vant, showToast: vi.fn() };
+});
+const { showToast } = await import('vant');
 const { default: MainScreen } = await import('../../src/screens/entry/MainScreen.vue');
 const { SCREEN_CONTEXT } = await import('../../src/nav/useScreen');
 let beforeBack: () => boolean;
@@ -19,7 +28,7 @@ function answerMenus(answer: unknown, status = 200) {
 }
 
 async function mountMain() {
-  const context = { setBeforeBack: (hook: () => boolean) => (beforeBack = hook) };
+  const context = { setBeforeBack: (hook: () => boolean) => (beforeBack = hook), isFront: () => true };
   const screen = mount(MainScreen, {
     attachTo: document.body,
     global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
@@ -31,6 +40,7 @@ async function mountMain() {
 const hostile = '<img src=x onerror=alert(1)>';
 
 beforeEach(() => {
+  vi.mocked(showToast).mockClear();
   followed.length = 0;
   localStore.useBacking(memoryBacking());
   localStore.write('Id', '7');
@@ -40,6 +50,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
+
+// Vant's title and tab bars measure themselves up to 300 ms after mounting;
+// the test environment must still be there when they do.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe('main screen', () => {
   it('ends the session on back: the login screen comes back with nothing above it', async () => {
@@ -73,9 +87,22 @@ describe('main screen', () => {
     expect(cells.map((c) => c.find('.van-grid-item__text').text())).toEqual(['客户', hostile]);
     expect(screen.find('.van-grid img').exists()).toBe(false);
     await cells[0].find('.van-grid-item__content').trigger('click');
+    await flushPromises();
+    expect(showToast).not.toHaveBeenCalled();
     await cells[1].find('.van-grid-item__content').trigger('click');
     expect(followed).toEqual(['CrmCustomerList']);
   });
+
+  it.each([['Nope.html'], ['javascript:alert(1)']])(
+    'says "该功能暂未开放" for an entry %s that opens nothing',
+    async (href) => {
+      answerMenus({ rcList: { list: [{ href, icon: '', name: '未开放' }] } });
+      const screen = await mountMain();
+      await screen.find('.van-grid-item__content').trigger('click');
+      await flushPromises();
+      expect(vi.mocked(showToast).mock.calls).toEqual([['该功能暂未开放']]);
+    },
+  );
 
   it('builds the report tab and the cards without a grid part', async () => {
     answerMenus({

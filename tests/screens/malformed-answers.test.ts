@@ -78,12 +78,22 @@ function context(id: string, handlers = new Map<string, (payload: Record<string,
   };
 }
 
-async function feed(screen: VueWrapper, action: string, answer: unknown, act: () => unknown) {
-  const before = screen.html();
+const fieldValues = (screen: VueWrapper) => screen.findAll('input').map((i) => i.element.value);
+/** What the user reads on a list: its text and its fields. */
+const listSeen = (screen: VueWrapper) => [screen.text(), ...fieldValues(screen)];
+
+async function feed(
+  screen: VueWrapper,
+  seen: (screen: VueWrapper) => unknown,
+  action: string,
+  answer: unknown,
+  act: () => unknown,
+) {
+  const before = seen(screen);
   server.reply(action, answer);
   await act();
   await flushPromises();
-  expect(screen.html()).toBe(before);
+  expect(seen(screen)).toEqual(before);
 }
 
 describe('a malformed answer', () => {
@@ -102,7 +112,7 @@ describe('a malformed answer', () => {
         .trigger('click');
     await fc.assert(
       fc.asyncProperty(malformed, fc.constantFrom('搜索', '下一页'), (answer, button) =>
-        feed(screen, 'l_SysRole', answer, tap(button)),
+        feed(screen, listSeen, 'l_SysRole', answer, tap(button)),
       ),
       { numRuns: 40 },
     );
@@ -110,7 +120,7 @@ describe('a malformed answer', () => {
     screen.unmount();
   });
 
-  it('changes nothing on a detail screen that shows a record', async () => {
+  it('changes no field of a detail screen that shows a record', async () => {
     server.reply('gd_SysRole', [{ Id: 7, Name: '销售', Kind: 1, KindName: '是', Dayss: '2023-01-05' }]);
     const { provide, handlers } = context('RoleDetail');
     const screen = mount(RecordDetailScreen, {
@@ -121,10 +131,12 @@ describe('a malformed answer', () => {
     await load(7)();
     await flushPromises();
     await fc.assert(
-      fc.asyncProperty(malformed, (answer) => feed(screen, 'gd_SysRole', answer, load(8))),
+      // The screen says that the load failed; the record it shows stays as it was.
+      fc.asyncProperty(malformed, (answer) => feed(screen, fieldValues, 'gd_SysRole', answer, load(8))),
       { numRuns: 40 },
     );
     expect(screen.find<HTMLInputElement>('input[name="Name"]').element.value).toBe('销售');
+    expect(screen.text()).toContain('记录加载失败');
     screen.unmount();
   });
 });

@@ -84,6 +84,22 @@ describe('screen manager', () => {
     expect(host.find('[data-screen="List"]').exists()).toBe(false);
   });
 
+  it('keeps every screen but the one in front out of reach of taps and screen readers', async () => {
+    await stack.open('List');
+    const detail = await stack.preload('Detail', stack.liveScreens[0]);
+    await stack.open('Other');
+    const reachable = () =>
+      host
+        .findAll('.screen')
+        .filter((s) => s.attributes('inert') === undefined && s.attributes('aria-hidden') === undefined)
+        .map((s) => s.attributes('data-screen'));
+    await flushPromises();
+    expect(reachable()).toEqual(['Other']);
+    await stack.show(detail!);
+    await flushPromises();
+    expect(reachable()).toEqual(['Detail']);
+  });
+
   it('lets a before-back hook stop back', async () => {
     await stack.open('List');
     await stack.open('Guarded');

@@ -8,6 +8,7 @@ import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
+import { call } from '../../src/net/request';
 import { FAIL, fakeServer, held, Raw } from './record-server';
 import { setDiagSink, type DiagKind } from '../../src/net/diag';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
@@ -31,6 +32,13 @@ const roles = defineEntity({
   ],
   paras: ['Kind', 'CreateId'],
 });
+
+const FAIL_NETWORK = Promise.reject(new TypeError('offline'));
+FAIL_NETWORK.catch(() => undefined);
+const shownToast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.textContent);
 
 const stamped = defineEntity({
   ...roles,
@@ -204,6 +212,59 @@ describe('record detail screen', () => {
     c.release([{ Id: 8, Name: '乙', KindName: '否' }]);
     await flushPromises();
     expect(values().Name).toBe('乙');
+  });
+
+  it('cannot be saved while its record loads, says when it could not load, and retries', async () => {
+    const loading = held();
+    server.reply('gd_SysRole', loading.promise, FAIL, [{ ...LOADED, KindName: '是' }]);
+    const { screen, values, detail, tap } = await mountDetail();
+    const confirm = () => screen.findAll('button').find((b) => b.text() === '确认')!;
+    const failed = () => screen.find('.record-detail__failed');
+    await detail({ guid: 7 });
+    expect(screen.find('.van-loading').exists()).toBe(true);
+    expect(confirm().attributes('disabled')).toBeDefined();
+    await tap('确认');
+    expect(server.of('a_SysRole')).toEqual([]);
+    loading.release(FAIL_NETWORK);
+    await flushPromises();
+    expect(failed().text()).toContain('记录加载失败');
+    expect(shownToast()).toEqual(['网络不可用，请检查网络后重试']);
+    expect(confirm().attributes('disabled')).toBeDefined();
+    await tap('重试');
+    expect(server.of('gd_SysRole').map((s) => s.query.id)).toEqual(['7', '7']);
+    expect(failed().exists()).toBe(true);
+    await tap('重试');
+    expect(failed().exists()).toBe(false);
+    expect(values()).toEqual({ Name: '销售', Kind: '是', Day: '2023-01-05' });
+    expect(confirm().attributes('disabled')).toBeUndefined();
+  });
+
+  it('starts a new record on 清空 after a failed load', async () => {
+    server.reply('gd_SysRole', FAIL);
+    const { screen, detail, tap } = await mountDetail();
+    await detail({ guid: 7 });
+    await tap('清空');
+    expect(screen.find('.record-detail__failed').exists()).toBe(false);
+    await tap('确认');
+    expect(shownToast()).toEqual([' 名称不能为空']);
+  });
+
+  it('sends a second save of the same form only after the first answer', async () => {
+    const first = held();
+    server.reply('gd_SysRole', [LOADED]);
+    server.reply('a_SysRole', first.promise, 'ok');
+    const { screen, detail, tap } = await mountDetail();
+    await detail({ guid: 7 });
+    await tap('确认');
+    const confirm = screen.findAll('button').find((b) => b.text().includes('确认'))!;
+    expect(confirm.classes()).toContain('van-button--loading');
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(1);
+    first.release('ok');
+    await flushPromises();
+    closeAlert();
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(2);
   });
 
   it('shows a save answer only while its screen is in front, and logs it otherwise', async () => {
@@ -428,5 +489,34 @@ describe('record detail screen', () => {
     expect(alertShowing.value).toBe(message !== undefined);
     if (message) expect(shown().alert).toBe(message);
     expect(document.querySelector('.van-dialog__message b')).toBeNull();
+  });
+
+  // An option list from another action: the receivable's orders.
+  const receivables: EntityDefinition = {
+    ...roles,
+    paras: [],
+    fields: roles.fields.map((f) => (f.key === 'Kind' ? { ...f, listFilledByHook: true } : f)),
+    hooks: {
+      start: (form) =>
+        void call('orders').then((answer) => answer.ok && form.setOptions('Kind', answer.value)),
+    },
+  };
+
+  it.each([
+    ['fills its picker from orders', KINDS, '是', 1],
+    ['keeps it empty when orders fails', FAIL, '请选择...', undefined],
+  ])('%s, asking no iselect', async (_name, reply, caption, value) => {
+    server.reply('orders', reply);
+    const { screen, field, tap } = await mountDetail(receivables);
+    expect(server.of('iselect')).toEqual([]);
+    expect(server.of('orders')).toEqual([expect.objectContaining({ query: {}, body: {} })]);
+    await pick(screen, 'Kind', 1);
+    expect(field('Kind').element.value).toBe(caption);
+    await field('Name').setValue('甲');
+    await tap('确认');
+    // Nothing chosen: the required test stops the save.
+    expect(server.of('a_SysRole').map((s) => (s.body as Record<string, unknown>).Kind)).toEqual(
+      value === undefined ? [] : [value],
+    );
   });
 });

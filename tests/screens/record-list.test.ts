@@ -21,7 +21,12 @@ const { default: RecordListScreen } = await import('../../src/screens/record/Rec
 const { SCREEN_CONTEXT } = await import('../../src/nav/useScreen');
 const { screenIndex } = await import('../../src/entities');
 let beforeBack: () => boolean;
-const context = { key: 1, id: 'RoleList', setBeforeBack: (hook: () => boolean) => (beforeBack = hook) };
+const context = {
+  key: 1,
+  id: 'RoleList',
+  setBeforeBack: (hook: () => boolean) => (beforeBack = hook),
+  isFront: () => true,
+};
 
 const roles = defineEntity({
   entity: 'SysRole',
@@ -169,6 +174,52 @@ describe('record list screen', () => {
     expect(server.last('l_SysRole')?.query.pageIndex).toBe('2');
   });
 
+  it('shows the loading indicator until an answer, the page shown, and opens a new page at its top', async () => {
+    const [first, second] = [held(), held()];
+    server.reply('l_SysRole', first.promise, second.promise);
+    const { screen, names, tap } = await mountList();
+    const loading = () => screen.find('.van-loading').exists();
+    const pageText = () => screen.find('.record-list__page').text();
+    expect(loading()).toBe(true);
+    first.release(page(1, 10));
+    await flushPromises();
+    expect([loading(), pageText()]).toEqual([false, '第 1 页']);
+    const body = screen.find('main').element as HTMLElement;
+    const scrollTo = vi.fn();
+    body.scrollTo = scrollTo;
+    await tap('下一页');
+    expect([loading(), pageText()]).toEqual([true, '第 1 页']);
+    second.release(page(11, 10));
+    await flushPromises();
+    expect([loading(), pageText(), names()[0]]).toEqual([false, '第 2 页', '名称:角色11']);
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0 });
+  });
+
+  it('empties the list for a search that matches nothing; an empty next page keeps its rows', async () => {
+    server.reply('l_SysRole', page(1, 10), [], page(1, 10), []);
+    const { screen, names, tap } = await mountList();
+    const empty = () => screen.find('.van-empty').exists();
+    await tap('下一页');
+    expect([names().length, empty()]).toEqual([10, false]);
+    await tap('搜索');
+    await tap('搜索');
+    expect(names()).toEqual([]);
+    expect(screen.find('.van-empty__description').text()).toBe('暂无数据');
+  });
+
+  it.each([
+    [FAIL, '服务器繁忙，请稍后重试'],
+    [new Raw(JSON.stringify('查询条件有误'), 400), '查询条件有误'],
+  ])('tells a failed query in one toast, rows and page kept (%#)', async (reply, text) => {
+    server.reply('l_SysRole', page(1, 10), reply);
+    const { names, tap, screen } = await mountList();
+    await tap('搜索');
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe(text);
+    expect(names()).toHaveLength(10);
+    expect(screen.find('.record-list__page').text()).toBe('第 1 页');
+    closeToast(true);
+  });
+
   it('sends the filter range with the next query and closes the panel', async () => {
     const { screen, tap } = await mountList();
     await screen.find('.record-list__menu').trigger('click');
@@ -216,7 +267,7 @@ describe('record list screen', () => {
     const { screen } = await mountList(cities);
     expect(server.last('l_SysCity')?.body).toEqual({ keys: '' });
     const menu = screen.find('.record-list__menu');
-    expect(menu.attributes('aria-disabled')).toBe('true');
+    expect(menu.attributes('disabled')).toBeDefined();
     await menu.trigger('click');
     expect(document.querySelector('.van-popover')).toBeNull();
   });

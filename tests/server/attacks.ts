@@ -146,6 +146,16 @@ export const ATTACKS: readonly Attack[] = [
   ),
 ];
 
+/** Attacks of many requests; the login, session and cache tests send them. */
+export const FLOODS = {
+  /** Wrong passwords for one account, all at once, through two processes. */
+  parallelGuesses: 300,
+  /** Wrong passwords for `manager` from as many addresses, round after round. */
+  rotatingAddresses: 200,
+  /** Distinct list requests, each as long as a body may be: the kept answers' keys. */
+  distinctRequests: 4000,
+} as const;
+
 /** Every record table and the menu tables, as they stand: what a refused request must leave alone. */
 export function snapshot(app: FastifyInstance): string {
   const tables = app.db

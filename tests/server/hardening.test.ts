@@ -4,6 +4,7 @@ import { loadEntities } from '../../src/entities/index';
 import { openDatabase } from '../../server/db/index';
 import { entityDef } from '../../server/entities/registry';
 import { answerKey, AnswerCache } from '../../server/http/answer-cache';
+import { FLOODS } from './attacks';
 import { ENTITY, JSON_HEADER, makeApp, sharedApp, url } from './helpers';
 
 describe('requests from the client itself', () => {
@@ -94,13 +95,13 @@ describe('kept answers', () => {
     const cap = 64 * 1024;
     const cache = new AnswerCache(db, cap);
     const key = (i: number) => `${i}:${'k'.repeat(500)}`;
-    for (let i = 0; i < 4000; i++) {
+    for (let i = 0; i < FLOODS.distinctRequests; i++) {
       cache.set(key(i), 'a'.repeat(300), cache.state());
       expect(cache.bytes).toBeLessThanOrEqual(cap);
     }
     // Counted apart from the cache's own sum: what it still holds, at two bytes a character.
     let kept = 0;
-    for (let i = 0; i < 4000; i++) if (cache.get(key(i)) !== undefined) kept++;
+    for (let i = 0; i < FLOODS.distinctRequests; i++) if (cache.get(key(i)) !== undefined) kept++;
     expect(kept).toBeGreaterThan(0);
     expect(kept * 2 * (key(0).length + 300)).toBeLessThanOrEqual(cap);
     cache.set('long', 'x'.repeat(100), cache.state());

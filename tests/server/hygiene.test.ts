@@ -120,6 +120,23 @@ describe('static client', () => {
     expect(page.headers['content-security-policy']).toContain(expected);
   });
 
+  it('answers the empty settings for a missing settings file, and the file where there is one', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brelin</title>');
+    const bare = await makeApp({ distDir: dist });
+    const empty = await bare.inject({ method: 'GET', url: '/config.json' });
+    expect([empty.statusCode, empty.json(), empty.headers['content-type']]).toEqual([
+      200,
+      {},
+      expect.stringContaining('application/json'),
+    ]);
+    writeFileSync(join(dist, 'config.json'), JSON.stringify({ initialPassword: '654321' }));
+    const configured = await makeApp({ distDir: dist });
+    expect((await configured.inject({ method: 'GET', url: '/config.json' })).json()).toEqual({
+      initialPassword: '654321',
+    });
+  });
+
   it("allows the build's inline code by its hashes only; nothing else in the hash file widens the policy", async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brelin</title>');

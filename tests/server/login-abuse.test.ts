@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FREE_FAILURES } from '../../server/auth/limiter';
 import { startBanner } from '../../server/banner';
 import { demoPasswordsFromEnv } from '../../server/settings';
+import { FLOODS } from './attacks';
 import { appsOnOneFile, client, JSON_HEADER, login, makeApp, MOBILE, url } from './helpers';
 
 const guess = (app: FastifyInstance, account: string, password: string, from = '127.0.0.1') =>
@@ -26,7 +27,7 @@ describe('guessing a password', () => {
     const [a, b] = await appsOnOneFile({ now: time.now });
     const burst = async () => {
       const answers = await Promise.all(
-        Array.from({ length: 300 }, (_, i) => guess(i % 2 ? a : b, 'admin', `guess${i}`)),
+        Array.from({ length: FLOODS.parallelGuesses }, (_, i) => guess(i % 2 ? a : b, 'admin', `guess${i}`)),
       );
       return answers.filter((r) => r.statusCode === 200).length;
     };
@@ -38,7 +39,7 @@ describe('guessing a password', () => {
   it('from 200 rotating addresses neither locks the real user out nor speeds up', async () => {
     const time = clock();
     const app = await makeApp({ now: time.now });
-    const addresses = Array.from({ length: 200 }, (_, i) => `198.51.100.${i + 1}`);
+    const addresses = Array.from({ length: FLOODS.rotatingAddresses }, (_, i) => `198.51.100.${i + 1}`);
     const round = async () => {
       const answers = await Promise.all(addresses.map((ip, i) => guess(app, 'manager', `x${i}`, ip)));
       return answers.filter((r) => r.statusCode === 200).length;

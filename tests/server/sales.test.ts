@@ -99,6 +99,13 @@ describe('sales orders', () => {
       await save('SaleOrder', order(`${q}:1.1:3.3:3`, { Id: saved.Id, SerialNumber: saved.SerialNumber })),
     ).toBe('ok');
     const replaced = await get('SaleOrder', saved.Id);
+    const [kept] = replaced.childs as Row[];
+    expect(await save('SaleOrder', order(`${q}:1.1:3.3:3;${p}:2:2:1`, { Id: saved.Id }))).toBe('ok');
+    // A line saved again as it is stays the same record; the one added is new.
+    expect(((await get('SaleOrder', saved.Id)).childs as Row[]).map((l) => l.Id)).toEqual([
+      kept.Id,
+      expect.any(Number),
+    ]);
     expect(replaced.SerialNumber).toBe(saved.SerialNumber);
     expect((replaced.childs as Row[]).map((l) => [l.ProductId, l.Agio, l.Amount, l.PCount])).toEqual([
       [q, 1.1, 3.3, 3],

@@ -151,6 +151,21 @@ it.each([
     's_ParentId,CreateId,DepId',
     'Id,PositionName,ParentId,ParentName,PositionLevel,CreateId,CreateTime,DepId',
   ],
+  [
+    'FinanceInvoiceDetail',
+    'InvoiceTypeId,EmpId,CreateId,OrderId',
+    'Id,OrderId,OrderAmount,InvoiceNum,InvoiceTypeId,InvoiceAmount,InvoiceContent,InvoiceDate,EmpId,CreateId,CreateTime',
+  ],
+  [
+    'FinanceReceivableDetail',
+    '',
+    'Id,ReceivableNo,OrderId,ReceivableTime,ReceivableAmount,ReceivedAmount,ArrearsAmount,Remark,CreateId,CreateTime',
+  ],
+  [
+    'FinanceReceiveDetail',
+    'PayTypeId,PayeeEmpId,CreateId,ReceiveNum',
+    'Id,ReceiveNum,PayTypeId,ReceiveAmount,ReceiveDate,PayeeEmpId,ReceivableId,Remarks,CreateId,CreateTime',
+  ],
 ])('%s asks for "%s" and saves %s', (id, paras, body) => {
   const d = formOf(id);
   expect(d.paras.join(',')).toBe(paras);

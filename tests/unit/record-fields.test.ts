@@ -4,6 +4,7 @@ import {
   dateText,
   emptyRecord,
   firstMissing,
+  inputType,
   isEmptyValue,
   loadedCaptions,
   loadedValues,
@@ -120,4 +121,19 @@ it.each([
 it('writes a date as YYYY-MM-DD', () => {
   expect(dateText(2023, 1, 5)).toBe('2023-01-05');
   expect(dateText('2023', '12', '31')).toBe('2023-12-31');
+});
+
+describe('the keyboard of a text field', () => {
+  it.each<[Partial<FieldDef>, string]>([
+    [{ key: 'CusName' }, 'text'],
+    [{ key: 'Amount', control: 'number' }, 'number'],
+    [{ key: 'CusTelephone' }, 'tel'],
+    [{ key: 'Mobile' }, 'tel'],
+    [{ key: 'CusFax' }, 'tel'],
+    [{ key: 'Email' }, 'email'],
+    [{ key: 'ContactInfo', input: 'tel' }, 'tel'],
+    [{ key: 'TelephoneNote', input: 'text' }, 'text'],
+  ])('%j asks for %s', (field, type) => {
+    expect(inputType({ label: '', control: 'text', ...field } as FieldDef)).toBe(type);
+  });
 });

@@ -108,3 +108,16 @@ export function dateText(year: number | string, month: number | string, day: num
   const pad = (v: number | string, n: number) => String(v).padStart(n, '0');
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
 }
+
+/**
+ * The keyboard a text field asks for: digits for numbers, the phone pad for
+ * telephone and fax numbers, the e-mail keyboard for addresses; `input` names
+ * it where the key does not tell.
+ */
+export function inputType(field: FieldDef): 'text' | 'number' | 'tel' | 'email' {
+  if (field.input) return field.input;
+  if (field.control === 'number') return 'number';
+  if (/(Telephone|Phone|Mobile|Tel|Fax)$/i.test(field.key)) return 'tel';
+  if (/E-?mail$/i.test(field.key)) return 'email';
+  return 'text';
+}

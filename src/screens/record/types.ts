@@ -31,6 +31,14 @@ export interface RecordList {
   readonly prevEnabled: Ref<boolean>;
   readonly nextEnabled: Ref<boolean>;
   readonly filterOpen: Ref<boolean>;
+  /** The page of the rows shown. */
+  readonly shownPage: Ref<number>;
+  /** Counts the answers that replaced the rows. */
+  readonly replaced: Ref<number>;
+  /** A query is under way. */
+  readonly loading: Ref<boolean>;
+  /** The first answer has come. */
+  readonly answered: Ref<boolean>;
   dataAsk(mode: AskMode): Promise<void>;
   previous(): void;
   next(): void;
@@ -43,6 +51,9 @@ export interface ControlProps {
   form: RecordForm;
 }
 
+/** The form holds a record to work on, waits for one, or could not get the one asked for. */
+export type FormStatus = 'ready' | 'loading' | 'failed';
+
 export interface RecordForm {
   readonly definition: EntityDefinition;
   readonly record: RecordValues;
@@ -54,7 +65,12 @@ export interface RecordForm {
   setValue(key: string, value: FieldValue): void;
   choose(field: FieldDef, item: OptionItem | undefined): void;
   optionsOf(field: FieldDef): OptionList;
+  readonly status: Ref<FormStatus>;
+  /** A save is under way: the next one waits for its answer. */
+  readonly saving: Ref<boolean>;
   load(guid: unknown): Promise<void>;
+  /** Asks again for the record of the last load. */
+  retry(): Promise<void>;
   clear(): void;
   save(): Promise<void>;
 }

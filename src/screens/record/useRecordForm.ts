@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { call } from '../../net/request';
 import type { OptionItem, OptionList, OptionListsAnswer } from '../../net/answers';
 import { logFailure } from '../../net/diag';
@@ -7,7 +7,8 @@ import type { ScreenContext } from '../../nav/types';
 import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../entities/types';
 import * as rules from './fields';
 import { alert, toast } from './feedback';
-import type { FormExtension, RecordForm } from './types';
+import { tellFailure } from '../notices';
+import type { FormExtension, FormStatus, RecordForm } from './types';
 
 const NO_OPTIONS: OptionList = [];
 
@@ -52,6 +53,8 @@ export function useRecordForm(
     });
   }
 
+  definition.hooks?.start?.(hookApi);
+
   function setValue(key: string, value: FieldValue): void {
     record[key] = value;
     definition.hooks?.edited?.(key, value, hookApi);
@@ -68,13 +71,26 @@ export function useRecordForm(
   // Only the last load asked for may fill the form: an earlier record's late
   // answer would show A while the user believes it is B, and save A's values.
   let lastLoad = 0;
+  let lastGuid: unknown;
+  // What the form holds: a record to work on, one on its way, or none it could get.
+  const status = ref<FormStatus>('ready');
+  const saving = ref(false);
 
   async function load(guid: unknown): Promise<void> {
     if (isEmptyGuid(guid)) return;
     const asked = ++lastLoad;
+    lastGuid = guid;
+    status.value = 'loading';
     const answer = await call(`gd_${definition.entity}` as const, { id: guid as string | number });
+    if (asked !== lastLoad) return;
     const loaded = answer.ok ? answer.value[0] : undefined;
-    if (!loaded || asked !== lastLoad) return;
+    if (!loaded) {
+      // The fields still hold the record shown before: it must not pass for this one.
+      status.value = 'failed';
+      if (!answer.ok) tellFailure(answer);
+      return;
+    }
+    status.value = 'ready';
     Object.assign(record, rules.loadedValues(fields, loaded));
     Object.assign(captions, rules.loadedCaptions(fields, loaded));
     extension.loaded?.(loaded);
@@ -83,12 +99,15 @@ export function useRecordForm(
   function clear(): void {
     // The user's fresh start outranks a load still under way.
     lastLoad += 1;
+    status.value = 'ready';
     Object.assign(record, rules.emptyRecord(fields, made()));
     Object.assign(captions, rules.startCaptions(fields));
     extension.cleared?.();
   }
 
+  /** One save at a time, and only of a record the form really holds. */
   async function save(): Promise<void> {
+    if (saving.value || status.value !== 'ready') return;
     const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
@@ -96,13 +115,18 @@ export function useRecordForm(
     }
     definition.hooks?.beforeSave?.(record);
     const body = { ...extension.leadingBody?.(), ...rules.saveBody(definition, record) };
+    saving.value = true;
     const answer = await call(`a_${definition.entity}` as const, {}, body);
+    saving.value = false;
+    // The answer belongs to its screen: over another one it would answer a question nobody asked there.
+    if (!screen.isFront()) {
+      logFailure('answer after leaving');
+      return;
+    }
     // A refusal with an error status reads like any other message of the server.
     const message = answer.ok ? (answer.value === 'ok' ? '保存成功' : answer.value) : answer.message;
-    if (message === undefined) return;
-    // The alert belongs to its screen: over another one it would answer a question nobody asked there.
-    if (screen.isFront()) alert(message);
-    else logFailure('answer after leaving');
+    if (message !== undefined) alert(message);
+    else if (!answer.ok) tellFailure(answer);
   }
 
   return {
@@ -114,7 +138,10 @@ export function useRecordForm(
     setValue,
     choose,
     optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,
+    status,
+    saving,
     load,
+    retry: () => load(lastGuid),
     clear,
     save,
   };

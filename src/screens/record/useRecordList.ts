@@ -3,6 +3,8 @@ import { call } from '../../net/request';
 import { PAGE_SIZE } from '../../net/actions';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
+import type { ScreenContext } from '../../nav/types';
+import { tellFailure } from '../notices';
 import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
 import { keyValue } from './rows';
@@ -24,8 +26,11 @@ export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefiniti
   deleteAction,
 });
 
-/** The rows, page number, search, filter range and pager of one list screen. */
-export function useRecordList(source: ListSource): RecordList {
+/**
+ * The rows, page number, search, filter range and pager of one list screen.
+ * Failures are told while `screen` is in front.
+ */
+export function useRecordList(source: ListSource, screen?: ScreenContext): RecordList {
   const rows = ref<ServerRecord[]>([]);
   const page = ref(1);
   const search = ref('');
@@ -36,10 +41,12 @@ export function useRecordList(source: ListSource): RecordList {
   const filterOpen = ref(false);
   // The page of the rows on screen, and the one query whose answer may still land:
   // overlapping answers must not leave page 2's rows under the number 3.
-  let shownPage = 1;
+  const shownPage = ref(1);
   let lastQuery = 0;
   /** Counts the answers that replaced the rows. */
-  let queries = 0;
+  const replaced = ref(0);
+  const loading = ref(false);
+  const answered = ref(false);
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
@@ -57,18 +64,24 @@ export function useRecordList(source: ListSource): RecordList {
     if (mode === 1) page.value = 1;
     const asked = ++lastQuery;
     const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
+    loading.value = true;
     const answer = await call(source.action, query, body());
     if (asked !== lastQuery) return;
+    loading.value = false;
     if (!answer.ok) {
-      page.value = shownPage;
+      page.value = shownPage.value;
+      if (screen?.isFront() ?? true) tellFailure(answer);
       return;
     }
+    answered.value = true;
     const found = answer.value;
-    if (found.length > 0) {
+    // A search that matches nothing must not leave the old rows looking like its matches;
+    // an empty page further on keeps the rows, as the pager stops there.
+    if (found.length > 0 || mode === 1) {
       rows.value = found;
-      queries++;
+      replaced.value++;
+      shownPage.value = query.pageIndex;
     }
-    if (found.length > 0 || mode === 1) shownPage = query.pageIndex;
     if (mode === 1) {
       page.value = 1;
       prevEnabled.value = false;
@@ -78,7 +91,7 @@ export function useRecordList(source: ListSource): RecordList {
       if (page.value === 1) prevEnabled.value = false;
     } else {
       if (found.length === 0) {
-        page.value = shownPage;
+        page.value = shownPage.value;
         nextEnabled.value = false;
       }
       prevEnabled.value = page.value > 1;
@@ -105,12 +118,12 @@ export function useRecordList(source: ListSource): RecordList {
   async function remove(row: ServerRecord): Promise<void> {
     const before = rows.value;
     if (!before.includes(row)) return;
-    const shownFrom = queries;
+    const shownFrom = replaced.value;
     rows.value = before.filter((r) => r !== row);
     const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
     if (answer.ok || answer.kind === 'unreadable') return;
     // Rows that a later query brought are another page: the row only returns among its own.
-    if (queries === shownFrom && !rows.value.includes(row)) {
+    if (replaced.value === shownFrom && !rows.value.includes(row)) {
       const after = before.slice(before.indexOf(row) + 1).find((r) => rows.value.includes(r));
       const restored = [...rows.value];
       restored.splice(after ? restored.indexOf(after) : restored.length, 0, row);
@@ -128,6 +141,10 @@ export function useRecordList(source: ListSource): RecordList {
     prevEnabled,
     nextEnabled,
     filterOpen,
+    shownPage,
+    replaced,
+    loading,
+    answered,
     dataAsk,
     previous,
     next,

@@ -1,0 +1,177 @@
+import { Refusal } from '../http/errors';
+import { rangeOn, type EntityDef, type StoredRow, type WriteContext } from './types';
+import { ValueError } from './values';
+
+// Received and arrears belong to the server: they are the sums of the
+// receipts, kept in the same transaction as every write that changes them,
+// so a form sending back what it loaded earlier can never overwrite them.
+
+const CREATED = {
+  CreateId: { type: 'int', label: '操作员', ref: 'SysUser', maintained: { onInsert: 'sessionUser' } },
+  CreateTime: { type: 'datetime', label: '创建时间', maintained: { onInsert: 'now' } },
+} as const;
+
+/**
+ * Sets a receivable's received amount to the sum of its receipts and its
+ * arrears to what is left; refuses (rolling the write back) when that would
+ * leave the receivable over-paid.
+ */
+function settle(db: WriteContext['db'], receivableId: number, overPaid: string): void {
+  const row = db
+    .prepare(
+      `UPDATE FinanceReceivable SET
+         ReceivedAmount = (SELECT COALESCE(SUM(ReceiveAmount), 0) FROM FinanceReceive WHERE ReceivableId = @id),
+         ArrearsAmount = COALESCE(ReceivableAmount, 0)
+           - (SELECT COALESCE(SUM(ReceiveAmount), 0) FROM FinanceReceive WHERE ReceivableId = @id)
+       WHERE Id = @id RETURNING ArrearsAmount`,
+    )
+    .get({ id: receivableId }) as { ArrearsAmount: number } | undefined;
+  if (row && row.ArrearsAmount < 0) throw new ValueError(overPaid);
+}
+
+const OVER_RECEIVED = '收款金额不能超过应付欠款';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The next free number of the day, e.g. YS20261223-0001; sortable, unique within the table. */
+function nextNumber(db: WriteContext['db'], now: Date): string {
+  const prefix = `YS${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-`;
+  const last = db
+    .prepare(
+      `SELECT ReceivableNo AS no FROM FinanceReceivable WHERE ReceivableNo LIKE ? || '%' ORDER BY ReceivableNo DESC LIMIT 1`,
+    )
+    .get(prefix) as { no: string } | undefined;
+  const n = last ? Number(last.no.slice(prefix.length)) || 0 : 0;
+  return `${prefix}${pad(n + 1, 4)}`;
+}
+
+export const FinanceInvoice: EntityDef = {
+  name: 'FinanceInvoice',
+  screens: ['FinanceInvoiceList'],
+  table: 'FinanceInvoice',
+  columns: {
+    OrderId: { type: 'int', label: '订单编号', ref: 'SaleOrder' },
+    OrderAmount: { type: 'money', label: '订单金额' },
+    InvoiceNum: { type: 'text', label: '发票号码' },
+    InvoiceTypeId: {
+      type: 'int',
+      label: '发票类型',
+      list: 'InvoiceTypeId',
+      required: ' 发票类型不能为空',
+    },
+    InvoiceAmount: { type: 'money', label: '发票金额', required: ' 发票金额不能为空' },
+    InvoiceContent: { type: 'text', label: '开票内容' },
+    InvoiceDate: { type: 'date', label: '开票时间' },
+    EmpId: { type: 'int', label: '开票人', ref: 'SysUser' },
+    ...CREATED,
+  },
+  caption: 'InvoiceNum',
+  search: ['InvoiceNum', 'InvoiceContent'],
+  ranges: rangeOn('InvoiceDate'),
+  newestBy: 'CreateTime',
+  indexes: [['InvoiceDate']],
+  hooks: {
+    // The form never shows the order amount and sends "0" for a new invoice: take the order's own.
+    beforeSave({ db }, row, previous) {
+      const orderId = row.OrderId !== undefined ? row.OrderId : previous?.OrderId;
+      const amount = row.OrderAmount !== undefined ? row.OrderAmount : previous?.OrderAmount;
+      if (orderId === null || orderId === undefined || (amount !== null && amount !== 0)) return;
+      const order = db.prepare('SELECT OrderAmount FROM SaleOrder WHERE Id = ?').get(orderId) as
+        { OrderAmount: number | null } | undefined;
+      if (order) row.OrderAmount = order.OrderAmount ?? 0;
+    },
+  },
+};
+
+export const FinanceReceivable: EntityDef = {
+  name: 'FinanceReceivable',
+  screens: ['FinanceReceivableList'],
+  table: 'FinanceReceivable',
+  columns: {
+    ReceivableNo: { type: 'text', label: '应收编号', unique: '应收编号已存在' },
+    OrderId: { type: 'int', label: '订单', ref: 'SaleOrder', required: '订单不能为空' },
+    ReceivableTime: { type: 'date', label: '应收时间', required: ' 应收时间不能为空' },
+    ReceivableAmount: { type: 'money', label: '应收金额', required: ' 应收金额不能为空' },
+    ReceivedAmount: { type: 'money', label: '实收金额', maintained: { onInsert: 0 } },
+    ArrearsAmount: { type: 'money', label: '应付欠款', maintained: { onInsert: 0 } },
+    Remark: { type: 'text', label: '备注' },
+    ...CREATED,
+  },
+  caption: 'ReceivableNo',
+  search: ['ReceivableNo', 'Remark'],
+  ranges: rangeOn('ReceivableTime'),
+  newestBy: 'CreateTime',
+  indexes: [['ReceivableTime']],
+  hooks: {
+    beforeSave({ db, now }, row, previous) {
+      const typed = row.ReceivableNo;
+      if (typed !== null && typed !== undefined && String(typed).trim() !== '') return;
+      // An emptied number keeps the one the record has; only a record without one gets a new one.
+      const kept = previous?.ReceivableNo;
+      row.ReceivableNo = kept !== null && kept !== undefined && kept !== '' ? kept : nextNumber(db, now);
+    },
+    afterSave({ db }, id) {
+      settle(db, id, '应收金额不能小于实收金额');
+    },
+    beforeDelete({ db }, previous) {
+      const receipt = db
+        .prepare('SELECT 1 FROM FinanceReceive WHERE ReceivableId = ? LIMIT 1')
+        .get(previous.Id);
+      if (receipt) throw new Refusal('该应收仍有收款单，不能删除');
+    },
+  },
+};
+
+const receivableOf = (row: Readonly<StoredRow> | undefined) => {
+  const id = row?.ReceivableId;
+  return typeof id === 'number' ? id : undefined;
+};
+
+export const FinanceReceive: EntityDef = {
+  name: 'FinanceReceive',
+  screens: ['FinanceReceiveList'],
+  table: 'FinanceReceive',
+  columns: {
+    ReceiveNum: {
+      type: 'int',
+      label: '应收编号',
+      ref: 'FinanceReceivable',
+      required: '应收编码不能为空',
+    },
+    PayTypeId: { type: 'int', label: '付款方式', list: 'PayTypeId', required: ' 付款方式不能为空' },
+    ReceiveAmount: { type: 'money', label: '收款金额', required: ' 收款金额不能为空' },
+    ReceiveDate: { type: 'date', label: '收款时间', required: ' 收款时间不能为空' },
+    PayeeEmpId: { type: 'int', label: '收款人', ref: 'SysUser' },
+    // Always the receivable that 应收编号 names; a body value is never trusted.
+    ReceivableId: {
+      type: 'int',
+      label: '应收记录',
+      ref: 'FinanceReceivable',
+      maintained: { onInsert: null },
+    },
+    Remarks: { type: 'text', label: '备注' },
+    ...CREATED,
+  },
+  caption: 'Remarks',
+  search: ['Remarks'],
+  ranges: rangeOn('ReceiveDate'),
+  newestBy: 'CreateTime',
+  indexes: [['ReceiveDate']],
+  hooks: {
+    beforeSave(_ctx, row, previous) {
+      row.ReceivableId = row.ReceiveNum !== undefined ? row.ReceiveNum : (previous?.ReceiveNum ?? null);
+    },
+    afterSave({ db }, id, previous) {
+      const now = receivableOf(
+        db.prepare('SELECT ReceivableId FROM FinanceReceive WHERE Id = ?').get(id) as StoredRow,
+      );
+      const before = receivableOf(previous);
+      if (now !== undefined) settle(db, now, OVER_RECEIVED);
+      if (before !== undefined && before !== now) settle(db, before, OVER_RECEIVED);
+    },
+    afterDelete({ db }, previous) {
+      const before = receivableOf(previous);
+      if (before !== undefined) settle(db, before, OVER_RECEIVED);
+    },
+  },
+};

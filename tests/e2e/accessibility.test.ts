@@ -1,0 +1,78 @@
+// Every screen as a screen reader meets it: axe over the whole document, with
+// the screen in front and whatever it has opened, no critical or serious finding.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { logIn, phonePage, screen, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** The critical and serious findings on the page as it is now, by rule and the elements concerned. */
+async function findings(page: Page): Promise<string[]> {
+  // Let entrances and pop-ups finish moving: axe reads colours as painted.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('accessibility in the browser', () => {
+  it('finds nothing critical or serious on login, the main tabs, a list, a detail, a picker and a dialog', async () => {
+    const page = await phonePage(stack);
+    const seen: Record<string, string[]> = {};
+    await screen(page, 'Login').getByRole('button', { name: '登录' }).waitFor();
+    seen.login = await findings(page);
+
+    await logIn(page);
+    const main = screen(page, 'index');
+    seen['首页'] = await findings(page);
+    await main.getByText('报表', { exact: true }).click();
+    seen['报表'] = await findings(page);
+    await main.getByText('功能', { exact: true }).click();
+    seen['功能'] = await findings(page);
+
+    await main.getByText('首页', { exact: true }).click();
+    await main.getByText('客户', { exact: true }).first().click();
+    const list = screen(page, 'CrmCustomerList');
+    await list.locator('.record-list__row').first().waitFor();
+    seen.list = await findings(page);
+    await list.getByRole('button', { name: '筛选' }).click();
+    await page.locator('.van-popover').filter({ visible: true }).waitFor();
+    seen.filter = await findings(page);
+    await page.goBack();
+
+    await list.locator('.record-list__row .van-cell').first().click();
+    const form = screen(page, 'CrmCustomerDetail');
+    await form.waitFor();
+    await page.waitForTimeout(600);
+    seen.detail = await findings(page);
+    await form.locator('input[name="ProvincesId"]').click();
+    await page.locator('.van-popup--bottom').filter({ visible: true }).waitFor();
+    seen.picker = await findings(page);
+    await page.goBack();
+    await form.getByRole('button', { name: '确认' }).click();
+    await page.locator('.van-dialog').filter({ visible: true }).waitFor();
+    seen.dialog = await findings(page);
+
+    expect(seen).toEqual({
+      login: [],
+      首页: [],
+      报表: [],
+      功能: [],
+      list: [],
+      filter: [],
+      detail: [],
+      picker: [],
+      dialog: [],
+    });
+    await page.context().close();
+  });
+});
