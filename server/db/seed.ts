@@ -6,6 +6,7 @@ import type { Db } from './open';
 import { seedCatalogue } from './seed-catalogue';
 import { demoCustomerTime, seedCrm } from './seed-crm';
 import { seedOrganisation } from './seed-org';
+import { seedSystem } from './seed-system';
 import { CARDS, GRID, REPORTS, ROLE_SCREENS, type GroupSeed, type MenuSeed } from './seed-menus';
 import { seedBatches } from './seed-batches';
 import { PROVINCES } from './seed-places';
@@ -151,6 +152,7 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedTasks(db);
     seedSales(db, 1);
     seedFinance(db);
+    seedSystem(db);
   }).immediate();
   return true;
 }

@@ -108,6 +108,7 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
   OrderStatusId: fixed('待确认', '已确认', '已发货', '已完成', '已取消'),
   Sex: SEXES,
+  EventType: fixed('系统登录', '数据修改', '数据删除', '权限变更', '系统异常'),
   ConSex: SEXES,
   ContacterId: { kind: 'entity', entity: 'CrmContacter', limit: 1000 },
   OurSignEmpId: USERS,

@@ -8,6 +8,7 @@ import { SysCity, SysProvinces } from './places';
 import { Product, ProductCategory } from './product';
 import { SaleOrder, SaleOrderDetail } from './sales';
 import { PersonalCalendar, Task, TaskFollow } from './task';
+import { Eventlog, SysCompany } from './system';
 import type { EntityDef } from './types';
 import { SysRole, SysUser } from './user';
 
@@ -27,6 +28,8 @@ const DEFINITIONS: readonly EntityDef[] = [
   CrmContacter,
   CrmFollow,
   CrmContract,
+  SysCompany,
+  Eventlog,
   ProductCategory,
   Product,
   CrmCustomerBatch,

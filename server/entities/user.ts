@@ -1,3 +1,5 @@
+import { prepared } from '../db/statements';
+import { Refusal } from '../http/errors';
 import { rangeOn, type EntityDef } from './types';
 
 /** Role ids of the seed; new users start as salespeople. */
@@ -13,7 +15,7 @@ export const SysUser: EntityDef = {
     Salt: { type: 'text', label: '住所' },
     Name: { type: 'text', label: '姓名', required: ' 用户姓名不能为空' },
     IdCard: { type: 'text', label: '身份证' },
-    CompanyId: { type: 'int' },
+    CompanyId: { type: 'int', label: '公司', ref: 'SysCompany' },
     DepartmentId: { type: 'int', label: '部门', ref: 'SysDepartment' },
     Birthday: { type: 'date', label: '生日' },
     Email: { type: 'text', label: 'email' },
@@ -31,6 +33,18 @@ export const SysUser: EntityDef = {
   caption: 'Name',
   search: ['Account', 'Name', 'Tel'],
   ranges: rangeOn('Birthday'),
+  hooks: {
+    // Nobody can lock everyone out: the last administrator and the user doing the deleting stay.
+    beforeDelete({ db, userId }, previous) {
+      if (previous.Id === userId) throw new Refusal('不能删除当前登录的员工');
+      if (previous.RoleId !== ROLE_IDS.admin) return;
+      const others = prepared(db, 'SELECT COUNT(*) AS n FROM SysUser WHERE RoleId = ? AND Id <> ?').get(
+        ROLE_IDS.admin,
+        previous.Id,
+      ) as { n: number };
+      if (others.n === 0) throw new Refusal('不能删除最后一个管理员');
+    },
+  },
 };
 
 export const SysRole: EntityDef = {
@@ -48,4 +62,11 @@ export const SysRole: EntityDef = {
   search: ['RoleName', 'RoleDesc'],
   ranges: rangeOn('CreateTime'),
   newestBy: 'CreateTime',
+  hooks: {
+    // A user without a role would see no menus at all.
+    beforeDelete({ db }, previous) {
+      if (prepared(db, 'SELECT 1 FROM SysUser WHERE RoleId = ? LIMIT 1').get(previous.Id))
+        throw new Refusal('角色仍有员工，不能删除');
+    },
+  },
 };

@@ -3,7 +3,9 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
-import type { ActionHandler } from './context';
+import { dateTimeText } from '../entities/dates';
+import { EVENT_TYPES } from '../entities/system';
+import type { ActionHandler, ServerContext } from './context';
 import { menusOf } from './menus';
 
 interface UserRow {
@@ -17,6 +19,22 @@ interface UserRow {
 // accounts exist. Started at load, on the thread pool, so the first login
 // does not wait for it.
 const NO_PASSWORD = hashPassword(randomBytes(18).toString('base64url'));
+
+/** Every successful login leaves an entry in the event log. */
+function logLogin(ctx: ServerContext, user: UserRow, address: string): void {
+  prepared(
+    ctx.db,
+    `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId, UserAccount, IPAddress, CreateTime)
+     VALUES (?, 'mcheck', '系统登录', ?, ?, ?, ?, ?)`,
+  ).run(
+    EVENT_TYPES.login,
+    `${user.Account} 登录系统`,
+    user.Id,
+    user.Account,
+    address,
+    dateTimeText(new Date(ctx.now())),
+  );
+}
 
 const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
   reply.header('Cache-Control', 'no-store');
@@ -44,6 +62,7 @@ const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
     // No Max-Age: the server ends sessions itself (idle, or too old), and a
     // browser expiry on its own clock would cut in at another moment.
   });
+  logLogin(ctx, user, request.ip);
   return { state: 1, Id: user.Id, Account: user.Account };
 };
 

@@ -10,7 +10,7 @@ export type RecordValues = Record<string, FieldValue>;
 export type ControlKind = 'text' | 'number' | 'option' | 'date';
 
 /** Values the client makes itself when it builds an empty record. */
-export type MadeDefault = { from: 'userId' } | { from: 'now' };
+export type MadeDefault = { from: 'userId' } | { from: 'now' } | { from: 'initialPassword' };
 
 export interface FieldDef {
   readonly key: string;

@@ -106,3 +106,12 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 25);
   await touch('touchEnd', 0);
 }
+
+export const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
+
+/** Waits until nothing on the page moves: a screen's slide or a panel's entrance has ended. */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+}

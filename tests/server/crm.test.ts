@@ -77,6 +77,44 @@ const ROUND_TRIPS: [string, Record<string, unknown>, string, string, Record<stri
     '2030-07-01',
     { ContractAmount: 128000.5, PayCycle: 4, OurSignEmpIdName: '李晓燕', StartDatess: '2030-07-01' },
   ],
+  [
+    'SysRole',
+    { Id: 0, RoleName: '渠道经理', RoleDesc: '管理代理商', RoleSort: '9', ...FORGED },
+    '渠道经理',
+    '',
+    { CreateIdName: '系统管理员' },
+  ],
+  [
+    'SysCompany',
+    {
+      Id: 0,
+      CompanyName: '宁波博联外贸有限公司',
+      Tel: '0574-1234',
+      CompanySizeId: '10人',
+      CreateTime: '',
+      CreateIP: '10.1.1.1',
+    },
+    '宁波博联',
+    '',
+    { CompanySizeId: '10人', CreateIP: '10.1.1.1' },
+  ],
+  [
+    'Eventlog',
+    {
+      Id: 0,
+      EventType: 3,
+      EventId: 'd_CrmCustomer',
+      EventTitle: '删除客户',
+      EventContent: '删除了测试客户',
+      UserId: '',
+      UserAccount: 'sales',
+      IPAddress: '10.2.2.2',
+      CreateTime: '2001-01-01',
+    },
+    '删除了测试',
+    '',
+    { EventTypeName: '数据删除', UserId: null, UserIdName: null, IPAddress: '10.2.2.2' },
+  ],
 ];
 
 describe('record round trips', () => {
@@ -93,7 +131,8 @@ describe('record round trips', () => {
       // The creator and the creation time are the server's, whatever the body said.
       if ('CreateId' in body) expect(found.CreateId).toBe(1);
       expect(found.CreateTime.slice(0, 4)).not.toBe('2001');
-      expect((await list(c, entity, { keys, startDate: day, endDate: day })).json()).toHaveLength(1);
+      const on = day || found.CreateTime.slice(0, 10);
+      expect((await list(c, entity, { keys, startDate: on, endDate: on })).json()).toHaveLength(1);
       expect(
         (await list(c, entity, { keys, startDate: '2000-01-01', endDate: '2000-12-31' })).json(),
       ).toEqual([]);

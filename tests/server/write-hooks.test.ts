@@ -7,10 +7,11 @@ import { ValueError } from '../../server/entities/values';
 import Fastify from 'fastify';
 import { installErrorHandling, Refusal } from '../../server/http/errors';
 
-// A table of its own, unknown to the registry, so the hooks alone decide what happens.
+// A table of its own, unknown to the registry, so the hooks alone decide what happens. Its
+// name is one that no other entity refers to, so a delete touches no other table.
 function fixture(hooks: WriteHooks) {
   const def = {
-    name: 'SysCompany',
+    name: 'Eventlog',
     screens: [],
     table: 'HookFixture',
     columns: { Title: { type: 'text' }, Total: { type: 'money' } },

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
 import { detailView, listView, loadEntities, resolveRecordScreen, screenIndex } from '../../src/entities';
-import type { EntityDefinition } from '../../src/entities/types';
+import type { EntityDefinition, RecordValues } from '../../src/entities/types';
 import { captionKey, emptyRecord, listName, requiredFields, saveBody } from '../../src/screens/record/fields';
 
 const definitions = await loadEntities();
@@ -152,6 +152,36 @@ it.each([
     'Id,PositionName,ParentId,ParentName,PositionLevel,CreateId,CreateTime,DepId',
   ],
   [
+    'CrmContacterDetail',
+    'ConSex,ConDepartment,ConPosition,CustomerId,CreateId',
+    'Id,ConName,ConSex,ConDepartment,ConPosition,ConBirthday,ConTelephone,ConFax,ConEmail,ConMobile,ConQQ,' +
+      'ConAddress,ConHobby,ConRemarks,CustomerId,CreateTime,CreateId',
+  ],
+  [
+    'CrmFollowDetail',
+    'CustomerId,ContacterId,FollowAimId,FollowTypeId,EmpId',
+    'Id,CustomerId,ContacterId,FollowAimId,FollowTypeId,FollowContent,FollowTime,EmpId,CreateTime',
+  ],
+  [
+    'CrmContractDetail',
+    'CustomerId,OurSignEmpId,CreateId',
+    'Id,ContractName,SerialNumber,CustomerId,ContractAmount,PayCycle,StartDate,EndDate,SignDate,CustomerSign,' +
+      'OurSignEmpId,MainContent,Remarks,CreateId,CreateTime',
+  ],
+  [
+    'SysUserDetail',
+    'DepartmentId,PostionId,Sex',
+    'Id,Account,Password,Salt,Name,IdCard,CompanyId,DepartmentId,Birthday,Email,Tel,PostionId,EntryDate,' +
+      'Address,Remarks,Education,Level,Sex',
+  ],
+  ['SysRoleDetail', 'no paras', 'Id,RoleName,RoleDesc,RoleSort,CreateId,CreateTime'],
+  ['SysCompanyDetail', '', 'Id,CompanyName,Tel,CompanySizeId,CreateTime,CreateIP'],
+  [
+    'EventlogDetail',
+    'EventType,UserId',
+    'Id,EventType,EventId,EventTitle,EventContent,UserId,UserAccount,IPAddress,CreateTime',
+  ],
+  [
     'FinanceInvoiceDetail',
     'InvoiceTypeId,EmpId,CreateId,OrderId',
     'Id,OrderId,OrderAmount,InvoiceNum,InvoiceTypeId,InvoiceAmount,InvoiceContent,InvoiceDate,EmpId,CreateId,CreateTime',
@@ -168,7 +198,7 @@ it.each([
   ],
 ])('%s asks for "%s" and saves %s', (id, paras, body) => {
   const d = formOf(id);
-  expect(d.paras.join(',')).toBe(paras);
+  expect(d.parasInQuery === false ? 'no paras' : d.paras.join(',')).toBe(paras);
   const filled = Object.fromEntries(d.fields.map((f) => [f.key, 'v']));
   expect(Object.keys(saveBody(d, filled)).join(',')).toBe(body);
   expect(Object.keys(saveBody(d, emptyRecord(d.fields, { userId: '1', now: new Date() }))).join(',')).toBe(
@@ -198,4 +228,34 @@ it.each([
   ['SysPosition', [' 职务名称不能为空', ' 上级职位名称不能为空']],
 ])('%s tests its required fields in order', (entity, toasts) => {
   expect(requiredFields(byEntity[entity]).map((f) => f.required)).toEqual(toasts);
+});
+
+describe('empty records and the before-save step', () => {
+  const made = { userId: '5', now: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), initialPassword: '246810' };
+
+  it.each([
+    ['SysUser', { Id: '', Sex: '0', Password: '246810', CompanyId: '' }],
+    ['SysRole', { Id: 0, CreateId: '5', CreateTime: '' }],
+    ['SysCompany', { Id: 0, CreateTime: '', CreateIP: '' }],
+    ['Eventlog', { Id: 0, UserId: '', CreateTime: '' }],
+    ['CrmContacter', { Id: '', CreateId: '5', CreateTime: '2024-01-02T03:04:05.006Z' }],
+    ['CrmFollow', { Id: '', EmpId: '', CreateTime: '2024-01-02T03:04:05.006Z' }],
+    ['CrmContract', { Id: '', CreateId: '5', CreateTime: '2024-01-02T03:04:05.006Z' }],
+  ])('%s starts as %j', (entity, expected) => {
+    expect(emptyRecord(byEntity[entity].fields, made)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['', 'now'],
+    [null, 'now'],
+    [undefined, 'now'],
+    ['1990-02-03', '1990-02-03'],
+  ])('a contact saved with the birthday %j sends %s', (birthday, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2025, 5, 6, 7, 8, 9, 10)));
+    const record: RecordValues = { ConBirthday: birthday };
+    byEntity.CrmContacter.hooks!.beforeSave!(record);
+    vi.useRealTimers();
+    expect(record.ConBirthday).toBe(sent === 'now' ? '2025-06-06T07:08:09.010Z' : sent);
+  });
 });

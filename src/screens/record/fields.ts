@@ -15,12 +15,15 @@ export interface MadeContext {
   /** The local store's `Id`, read when the record is made. */
   userId: string | undefined;
   now: Date;
+  /** The deployment's password for new user records. */
+  initialPassword?: string;
 }
 
 export function defaultValue(field: FieldDef, made: MadeContext): FieldValue {
   const d = field.default;
   if (d === undefined) return '';
   if (typeof d !== 'object') return d;
+  if (d.from === 'initialPassword') return made.initialPassword ?? '';
   return d.from === 'userId' ? made.userId : made.now.toISOString();
 }
 

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue';
 import { call } from '../../net/request';
 import type { OptionItem, OptionList, OptionListsAnswer } from '../../net/answers';
 import { logFailure } from '../../net/diag';
+import { settings } from '../../settings';
 import { localStore } from '../../store/local';
 import type { ScreenContext } from '../../nav/types';
 import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../entities/types';
@@ -31,7 +32,11 @@ export function useRecordForm(
 ): RecordForm {
   const { fields } = definition;
   // The creator is whoever is logged in when the record is made, so the store is read each time.
-  const made = () => ({ userId: localStore.read('Id'), now: new Date() });
+  const made = () => ({
+    userId: localStore.read('Id'),
+    now: new Date(),
+    initialPassword: settings().initialPassword,
+  });
   const record = reactive(rules.emptyRecord(fields, made()));
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
