@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
+import { writeTransaction } from '../db/write';
 
 // Login attempts are counted under three keys. The account-and-address pair
 // and the address alone are limited strictly: the first few failures cost
@@ -83,51 +84,43 @@ export class LoginLimiter {
    */
   admit(keys: AttemptKeys): Admission | number {
     const now = this.now();
-    return this.db
-      .transaction((): Admission | number => {
-        const pair = this.live(keys.pair, now);
-        const address = this.live(keys.address, now);
-        const account = this.live(keys.account, now);
-        const closed = (entry: Entry | undefined) => (entry ? Math.max(0, entry.ClosedUntil - now) : 0);
-        let wait = Math.max(closed(pair), closed(address));
-        if (address && address.Failures > 0) wait = Math.max(wait, closed(account));
-        if (wait > 0) return wait;
-        this.count(keys.pair, pair, now, strictWindow);
-        this.count(keys.address, address, now, strictWindow);
-        this.count(keys.account, account, now, accountWindow);
-        this.trim(now);
-        return { keys, addressBefore: address };
-      })
-      .immediate();
+    return writeTransaction(this.db, (): Admission | number => {
+      const pair = this.live(keys.pair, now);
+      const address = this.live(keys.address, now);
+      const account = this.live(keys.account, now);
+      const closed = (entry: Entry | undefined) => (entry ? Math.max(0, entry.ClosedUntil - now) : 0);
+      let wait = Math.max(closed(pair), closed(address));
+      if (address && address.Failures > 0) wait = Math.max(wait, closed(account));
+      if (wait > 0) return wait;
+      this.count(keys.pair, pair, now, strictWindow);
+      this.count(keys.address, address, now, strictWindow);
+      this.count(keys.account, account, now, accountWindow);
+      this.trim(now);
+      return { keys, addressBefore: address };
+    });
   }
 
   /** The password was right: the pair and the account start afresh, the address keeps its other failures. */
   succeeded({ keys, addressBefore }: Admission): void {
-    this.db
-      .transaction(() => {
-        const remove = prepared(this.db, 'DELETE FROM SysLoginLimit WHERE Key = ?');
-        remove.run(keys.pair);
-        remove.run(keys.account);
-        const address = this.live(keys.address, this.now());
-        if (!address) return;
-        if (address.Failures <= 1) remove.run(keys.address);
-        else
-          prepared(
-            this.db,
-            'UPDATE SysLoginLimit SET Failures = ?, LastFailure = ?, ClosedUntil = ? WHERE Key = ?',
-          ).run(
-            address.Failures - 1,
-            // Other attempts since this one keep their mark; else the count is as it was.
-            address.Failures - 1 === addressBefore?.Failures
-              ? addressBefore.LastFailure
-              : address.LastFailure,
-            address.Failures - 1 === addressBefore?.Failures
-              ? addressBefore.ClosedUntil
-              : address.ClosedUntil,
-            keys.address,
-          );
-      })
-      .immediate();
+    writeTransaction(this.db, () => {
+      const remove = prepared(this.db, 'DELETE FROM SysLoginLimit WHERE Key = ?');
+      remove.run(keys.pair);
+      remove.run(keys.account);
+      const address = this.live(keys.address, this.now());
+      if (!address) return;
+      if (address.Failures <= 1) remove.run(keys.address);
+      else
+        prepared(
+          this.db,
+          'UPDATE SysLoginLimit SET Failures = ?, LastFailure = ?, ClosedUntil = ? WHERE Key = ?',
+        ).run(
+          address.Failures - 1,
+          // Other attempts since this one keep their mark; else the count is as it was.
+          address.Failures - 1 === addressBefore?.Failures ? addressBefore.LastFailure : address.LastFailure,
+          address.Failures - 1 === addressBefore?.Failures ? addressBefore.ClosedUntil : address.ClosedUntil,
+          keys.address,
+        );
+    });
   }
 
   private count(key: string, entry: Entry | undefined, now: number, window: (failures: number) => number) {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
+import { writeTransaction } from '../db/write';
 
 export interface Session {
   userId: number;
@@ -35,18 +36,16 @@ export class SessionStore {
   create(userId: number): string {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .transaction(() => {
-        prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?').run(
-          now - this.idleMs,
-          now - SESSION_MAX_AGE_MS,
-        );
-        prepared(
-          this.db,
-          'INSERT INTO SysSession (TokenHash, UserId, LastSeen, Created) VALUES (?, ?, ?, ?)',
-        ).run(hashOf(token), userId, now, now);
-      })
-      .immediate();
+    writeTransaction(this.db, () => {
+      prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?').run(
+        now - this.idleMs,
+        now - SESSION_MAX_AGE_MS,
+      );
+      prepared(
+        this.db,
+        'INSERT INTO SysSession (TokenHash, UserId, LastSeen, Created) VALUES (?, ?, ?, ?)',
+      ).run(hashOf(token), userId, now, now);
+    });
     return token;
   }
 
@@ -64,20 +63,27 @@ export class SessionStore {
       return undefined;
     }
     if (now - row.LastSeen >= TOUCH_EVERY_MS) {
-      prepared(this.db, 'UPDATE SysSession SET LastSeen = ? WHERE TokenHash = ?').run(now, hash);
+      writeTransaction(this.db, () =>
+        prepared(this.db, 'UPDATE SysSession SET LastSeen = ? WHERE TokenHash = ?').run(now, hash),
+      );
     }
     return { userId: row.UserId, lastSeen: now };
   }
 
   end(token: string | undefined): void {
-    if (token) prepared(this.db, 'DELETE FROM SysSession WHERE TokenHash = ?').run(hashOf(token));
+    if (!token) return;
+    writeTransaction(this.db, () =>
+      prepared(this.db, 'DELETE FROM SysSession WHERE TokenHash = ?').run(hashOf(token)),
+    );
   }
 
   /** Ends every session of a user (their password changed), but for the one given. */
   endAllOf(userId: number, except: string | undefined): void {
-    prepared(this.db, 'DELETE FROM SysSession WHERE UserId = ? AND TokenHash <> ?').run(
-      userId,
-      except ? hashOf(except) : '',
+    writeTransaction(this.db, () =>
+      prepared(this.db, 'DELETE FROM SysSession WHERE UserId = ? AND TokenHash <> ?').run(
+        userId,
+        except ? hashOf(except) : '',
+      ),
     );
   }
 }

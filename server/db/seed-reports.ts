@@ -4,6 +4,7 @@
 
 import { company, prng, type CityRef } from './companies';
 import type { Db } from './open';
+import { writeTransaction } from './write';
 
 export const REPORT_YEAR = 2018;
 /** Numbers the generated companies far from the demo and bulk ones. */
@@ -66,7 +67,7 @@ export function seedBulkFollowUps(db: Db, count: number): void {
   const rand = prng(count);
   const from = new Date(2017, 0, 1).getTime();
   const span = new Date(2020, 0, 1).getTime() - from;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (let i = 0; i < count; i++) {
       const customer = customers[Math.floor(rand() * customers.length)];
       const d = new Date(from + Math.floor(rand() * span));
@@ -76,5 +77,5 @@ export function seedBulkFollowUps(db: Db, count: number): void {
     }
     db.exec(`UPDATE CrmCustomer SET LastFollowTime =
       (SELECT MAX(FollowTime) FROM CrmFollow f WHERE f.CustomerId = CrmCustomer.Id)`);
-  }).immediate();
+  });
 }

@@ -14,6 +14,7 @@ import { REPORT_CUSTOMERS, seedReportCustomers } from './seed-reports';
 import { seedFinance } from './seed-finance';
 import { seedSales } from './seed-sales';
 import { seedTasks } from './seed-tasks';
+import { writeTransaction } from './write';
 
 const SEED_CUSTOMERS = 30;
 /** Every customer of a new database: the recent ones, then those of the reports' year. */
@@ -116,7 +117,7 @@ function insertCustomers(
 export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boolean {
   const users = db.prepare('SELECT COUNT(*) AS n FROM SysUser').get() as { n: number };
   if (users.n > 0) return false;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const role = db.prepare(
       'INSERT INTO SysRole (Id, RoleName, RoleDesc, RoleSort, CreateTime) VALUES (?, ?, ?, ?, ?)',
     );
@@ -153,7 +154,7 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
     seedSales(db, 1);
     seedFinance(db);
     seedSystem(db);
-  }).immediate();
+  });
   return true;
 }
 
@@ -164,10 +165,10 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
 export function seedBulkCustomers(db: Db, count: number): void {
   const cities = seedCities(db);
   if (cities.length === 0) throw new Error('seed the demo data first');
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const row = db.prepare('SELECT COALESCE(MAX(Id), 0) AS n FROM CrmCustomer').get() as { n: number };
     const from = row.n + SEED_CUSTOMERS;
     // Bulk customers come before the oldest demo customer (January 2018).
     insertCustomers(db, from, count, cities, (n) => seedTime(BEFORE_DEMO - (n - from + 1) * 7));
-  }).immediate();
+  });
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { prepared as prepare, preparedRaw } from '../db/statements';
+import { writeTransaction } from '../db/write';
 import { dateTimeText } from './dates';
 import { optionListDef } from './options';
 import { ENTITIES } from './registry';
@@ -238,74 +239,70 @@ function writeSave(
   id: number,
   changes: Record<string, StoredValue>,
 ): string {
-  return db
-    .transaction((): string => {
-      let current: Record<string, StoredValue> = {};
-      if (id !== 0) {
-        const row = prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
-          typeof current | undefined;
-        if (!row) return '记录不存在或已被删除';
-        current = row;
+  return writeTransaction(db, (): string => {
+    let current: Record<string, StoredValue> = {};
+    if (id !== 0) {
+      const row = prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
+        typeof current | undefined;
+      if (!row) return '记录不存在或已被删除';
+      current = row;
+    }
+    const merged = { ...current, ...changes };
+    for (const [name, col] of cols(def)) {
+      if (col.required && isEmpty(merged[name] ?? null)) return col.required;
+    }
+    for (const [name, col] of cols(def)) {
+      const value = changes[name];
+      if (value === undefined || value === null) continue;
+      if (col.unique) {
+        const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
+          value,
+          id,
+        );
+        if (other) return col.unique;
       }
-      const merged = { ...current, ...changes };
-      for (const [name, col] of cols(def)) {
-        if (col.required && isEmpty(merged[name] ?? null)) return col.required;
+      const target = col.ref && ENTITIES.get(col.ref);
+      if (
+        target &&
+        !col.maintained &&
+        !prepare(db, `SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`).get(value)
+      ) {
+        return `${col.label ?? name}不存在`;
       }
-      for (const [name, col] of cols(def)) {
-        const value = changes[name];
-        if (value === undefined || value === null) continue;
-        if (col.unique) {
-          const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
-            value,
-            id,
-          );
-          if (other) return col.unique;
-        }
-        const target = col.ref && ENTITIES.get(col.ref);
-        if (
-          target &&
-          !col.maintained &&
-          !prepare(db, `SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`).get(value)
-        ) {
-          return `${col.label ?? name}不存在`;
-        }
-      }
-      const previous = id === 0 ? undefined : current;
-      const hookCtx: WriteContext = { db, userId: ctx.userId, now: ctx.now };
-      def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
-      const names = Object.keys(changes);
-      let savedId = id;
-      if (id === 0) {
-        const sql = `INSERT INTO ${q(def.table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-        savedId = Number(prepare(db, sql).run(...names.map((n) => changes[n])).lastInsertRowid);
-      } else if (names.length > 0) {
-        const sql = `UPDATE ${q(def.table)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE "Id" = ?`;
-        prepare(db, sql).run(...names.map((n) => changes[n]), id);
-      }
-      def.hooks?.afterSave?.(hookCtx, savedId, previous, body);
-      return 'ok';
-    })
-    .immediate();
+    }
+    const previous = id === 0 ? undefined : current;
+    const hookCtx: WriteContext = { db, userId: ctx.userId, now: ctx.now };
+    def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
+    const names = Object.keys(changes);
+    let savedId = id;
+    if (id === 0) {
+      const sql = `INSERT INTO ${q(def.table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      savedId = Number(prepare(db, sql).run(...names.map((n) => changes[n])).lastInsertRowid);
+    } else if (names.length > 0) {
+      const sql = `UPDATE ${q(def.table)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE "Id" = ?`;
+      prepare(db, sql).run(...names.map((n) => changes[n]), id);
+    }
+    def.hooks?.afterSave?.(hookCtx, savedId, previous, body);
+    return 'ok';
+  });
 }
 
 /** Deletes a record; references to it elsewhere become null. */
 export function deleteRecord(db: Db, def: EntityDef, id: number, ctx: Omit<WriteContext, 'db'>): string {
-  return db
-    .transaction((): string => {
-      const hookCtx: WriteContext = { db, ...ctx };
-      const previous =
-        def.hooks &&
-        (prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as StoredRow | undefined);
-      if (previous) def.hooks?.beforeDelete?.(hookCtx, previous);
-      for (const other of ENTITIES.values()) {
-        for (const [name, col] of cols(other)) {
-          if (col.ref === def.name)
-            prepare(db, `UPDATE ${q(other.table)} SET ${q(name)} = NULL WHERE ${q(name)} = ?`).run(id);
-        }
+  return writeTransaction(db, (): string => {
+    const hookCtx: WriteContext = { db, ...ctx };
+    const previous =
+      def.hooks &&
+      (prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as StoredRow | undefined);
+    if (previous) def.hooks?.beforeDelete?.(hookCtx, previous);
+    for (const other of ENTITIES.values()) {
+      for (const [name, col] of cols(other)) {
+        if (col.ref === def.name)
+          prepare(db, `UPDATE ${q(other.table)} SET ${q(name)} = NULL WHERE ${q(name)} = ?`).run(id);
       }
-      const result = prepare(db, `DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);
-      if (previous && result.changes > 0) def.hooks?.afterDelete?.(hookCtx, previous);
-      return result.changes > 0 ? 'ok' : '记录不存在或已被删除';
-    })
-    .immediate();
+    }
+    const result = prepare(db, `DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);
+    if (previous && result.changes > 0) def.hooks?.afterDelete?.(hookCtx, previous);
+    return result.changes > 0 ? 'ok' : '记录不存在或已被删除';
+  });
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { prepared } from '../db/statements';
+import { writeTransaction } from '../db/write';
 import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
 import { dateTimeText } from '../entities/dates';
@@ -22,17 +23,19 @@ const NO_PASSWORD = hashPassword(randomBytes(18).toString('base64url'));
 
 /** Every successful login leaves an entry in the event log. */
 function logLogin(ctx: ServerContext, user: UserRow, address: string): void {
-  prepared(
-    ctx.db,
-    `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId, UserAccount, IPAddress, CreateTime)
+  writeTransaction(ctx.db, () =>
+    prepared(
+      ctx.db,
+      `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId, UserAccount, IPAddress, CreateTime)
      VALUES (?, 'mcheck', '系统登录', ?, ?, ?, ?, ?)`,
-  ).run(
-    EVENT_TYPES.login,
-    `${user.Account} 登录系统`,
-    user.Id,
-    user.Account,
-    address,
-    dateTimeText(new Date(ctx.now())),
+    ).run(
+      EVENT_TYPES.login,
+      `${user.Account} 登录系统`,
+      user.Id,
+      user.Account,
+      address,
+      dateTimeText(new Date(ctx.now())),
+    ),
   );
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isBusy } from '../db/write';
 
 /** A refusal with its status and the short message that goes out as `{ message }`. */
 export class HttpError extends Error {
@@ -37,6 +38,11 @@ export function installErrorHandling(app: FastifyInstance): void {
         .type('application/json; charset=utf-8')
         .send(JSON.stringify(error.message));
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    // Another process held the write lock for the whole wait: nothing was written, so the write can be tried again.
+    if (isBusy(error)) {
+      request.log.warn('write lock busy');
+      return reply.code(503).header('Retry-After', '1').send({ message: '服务器繁忙，请稍后再试' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = (error.code && FASTIFY_MESSAGES[error.code]) ?? '请求内容不是有效的 JSON';
