@@ -60,6 +60,8 @@ const appShell = () => [
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
           handler: 'NetworkFirst',
           options: {
+            // A stalled network gives the last good copy before the app stops waiting for its settings.
+            networkTimeoutSeconds: 2,
             cacheName: 'settings',
             cacheableResponse: { statuses: [200] },
             matchOptions: { ignoreSearch: true },

@@ -19,11 +19,12 @@ const EARLY_TAP = `document.addEventListener('click',function(e){var b=e.target.
 export const sha256 = (text: string): string =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-async function renderLogin(root: string): Promise<string> {
+async function renderLogin(root: string, isProduction: boolean): Promise<string> {
   const server = await createServer({
     configFile: false,
     root,
-    plugins: [vue()],
+    // As the build compiles the components, so the scoped styles' ids match.
+    plugins: [vue({ isProduction })],
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
     // Only the login's modules are loaded, straight from source: no dependency scan of the whole app.
@@ -63,12 +64,14 @@ function entryCss(bundle: OutputBundle, html: string): { tag: string; css: strin
 
 export function firstScreen(): Plugin {
   let root = process.cwd();
+  let isProduction = true;
   return {
     name: 'first-screen',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       root = config.root;
+      isProduction = config.isProduction;
     },
     async generateBundle(_options, bundle) {
       const page = bundle['index.html'] as OutputAsset | undefined;
@@ -82,7 +85,7 @@ export function firstScreen(): Plugin {
       }
       html = html.replace(
         '<div id="app"></div>',
-        `<div id="app">${cleanMarkup(await renderLogin(root))}</div><script>${EARLY_TAP}</script>`,
+        `<div id="app">${cleanMarkup(await renderLogin(root, isProduction))}</div><script>${EARLY_TAP}</script>`,
       );
       page.source = html;
       this.emitFile({

@@ -38,10 +38,14 @@ function files(dir: string): string[] {
   });
 }
 
-/** The build's files the login screen loads before its button takes a tap, with how they were served. */
+/**
+ * The build's files the login screen loads until it works: until the app runs
+ * it (the page may show a login drawn at build time before that), with how
+ * they were served. What the app fetches after (the service worker's part) is not counted.
+ */
 async function loginRequests(browser: Browser, base: string) {
   const { context, page } = await openPage(browser, 'plain');
-  const served: { path: string; encoding: string; type: string }[] = [];
+  const served: { path: string; encoding: string; type: string; start: number }[] = [];
   page.on('response', (r) => {
     const url = new URL(r.url());
     if (url.origin !== base) return;
@@ -49,16 +53,15 @@ async function loginRequests(browser: Browser, base: string) {
       path: decodeURIComponent(url.pathname),
       encoding: r.headers()['content-encoding'] ?? 'none',
       type: r.request().resourceType(),
+      start: r.request().timing().startTime,
     });
   });
   try {
     await page.goto(base + '/');
     await waitInteractive(page);
-    // The page shows a login drawn at build time before the app runs: count up to the app's taking over.
-    await page.waitForFunction(() => !document.querySelector('[data-first-screen]'), null, {
-      timeout: 30_000,
-    });
-    return served;
+    await page.waitForFunction(() => Number.isFinite(window.__bench.appRunning), null, { timeout: 30_000 });
+    const running = await page.evaluate(() => performance.timeOrigin + window.__bench.appRunning);
+    return served.filter((s) => s.start <= running);
   } finally {
     await context.close();
   }

@@ -78,7 +78,10 @@ const cachedPaths = (page: Page) =>
 
 describe('the offline app shell', () => {
   it('starts offline on the login screen, whose 登录 says the network is gone; no handler answer is ever cached', async () => {
-    const server = await serve(copyOfBuild('offline'));
+    const dist = copyOfBuild('offline');
+    const settings = { initialPassword: '654321' };
+    writeFileSync(join(dist, 'config.json'), JSON.stringify(settings));
+    const server = await serve(dist);
     const { context, page } = await phone();
     try {
       await installed(page, server.base);
@@ -96,6 +99,10 @@ describe('the offline app shell', () => {
         .poll(() => page.locator('.van-toast', { hasText: '网络不可用，请检查网络后重试' }).isVisible())
         .toBe(true);
       expect((await cachedPaths(page)).filter((p) => p.startsWith('/Handlers/'))).toEqual([]);
+      // The deployment's settings: the last good copy, now that the network is gone.
+      expect(
+        await page.evaluate(() => fetch('config.json', { cache: 'no-store' }).then((r) => r.json())),
+      ).toEqual(settings);
     } finally {
       await context.close();
       await server.app.close();
@@ -199,10 +206,16 @@ describe('the first start', () => {
         await route.continue();
       });
       await page.goto(server.base + '/', { waitUntil: 'commit' });
+      const button = login(page).getByRole('button', { name: '登录' });
+      // Drawn ahead, the screen lies where the app will draw it: nothing moves when the app takes over.
+      const early = await button.boundingBox();
       await tapLogin(page);
       expect(await page.locator('[data-first-screen]').count()).toBe(1);
       release();
       await page.locator('[data-screen="index"] .van-grid-item').first().waitFor();
+      await page.goBack();
+      await page.locator('[data-screen="index"]').waitFor({ state: 'detached' });
+      expect(await button.boundingBox()).toEqual(early);
     } finally {
       await context.close();
       await server.app.close();
