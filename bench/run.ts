@@ -25,6 +25,7 @@ import { serverFigure } from './figures/server';
 import { tapDetailFigure } from './figures/tap-detail';
 import { handBackFigure } from './figures/hand-back';
 import { transferFigure } from './figures/transfer';
+import { feedbackFigure } from './figures/feedback';
 
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
@@ -97,6 +98,10 @@ async function main(): Promise<void> {
       inBrowser(() => handBackFigure(browser, servers.app, 5)),
     )),
     ...(await figure('10 reports', () => reportsFigure(servers, CUSTOMERS))),
+    ...(await figure(
+      '11 tap feedback',
+      inBrowser(() => feedbackFigure(browser, servers.app, 3)),
+    )),
   ];
   const seconds = (Date.now() - started) / 1000;
   // An interrupted run leaves the last complete results in place.

@@ -35,8 +35,12 @@ async function pendingLines(page: Page): Promise<{ pending: string; sum: number 
   }, LINES);
 }
 
-/** In the page: marks the back tap, then the first moment after a frame that shows the lines and the sum. */
-function watchHandBack(args: { lines: number; sum: string; start: string; end: string }): Promise<number> {
+/**
+ * In the page: marks the back tap, then the moment after the first frame that
+ * shows the lines and the sum. The DOM is watched, not polled every frame, so
+ * the watching asks for no frames of its own.
+ */
+function watchHandBack(args: { lines: number; sum: string; start: string }): Promise<number> {
   return new Promise((resolve) => {
     let tappedAt = NaN;
     addEventListener(
@@ -47,17 +51,17 @@ function watchHandBack(args: { lines: number; sum: string; start: string; end: s
       },
       { capture: true, once: true },
     );
-    const order = () => document.querySelector('section.screen[data-screen="SaleOrderDetail"]');
-    const check = () => {
-      const screen = order();
-      const rows = screen?.querySelectorAll('.order-lines__row').length ?? 0;
-      const total = screen?.querySelector<HTMLInputElement>('input[name="TotalAmount"]')?.value;
-      // A frame whose rAF already sees the lines paints them; the task after it runs once it has.
-      if (Number.isFinite(tappedAt) && rows === args.lines && total === args.sum)
-        setTimeout(() => resolve(performance.now() - tappedAt), 0);
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+    const order = document.querySelector('section.screen[data-screen="SaleOrderDetail"]')!;
+    const done = () =>
+      order.querySelectorAll('.order-lines__row').length === args.lines &&
+      order.querySelector<HTMLInputElement>('input[name="TotalAmount"]')?.value === args.sum;
+    const watcher = new MutationObserver(() => {
+      if (!Number.isFinite(tappedAt) || !done()) return;
+      watcher.disconnect();
+      // The frame after the change paints it; the task after that frame runs once it has.
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tappedAt), 0));
+    });
+    watcher.observe(order, { childList: true, subtree: true, attributes: true, characterData: true });
   });
 }
 
@@ -71,7 +75,7 @@ async function handBack(bench: BenchPage, pending: string, sum: number): Promise
   await page.evaluate((text) => localStorage.setItem('app.targetId', text), pending);
   let painted = NaN;
   const trace = await withTrace(cdp, async () => {
-    const watching = page.evaluate(watchHandBack, { lines: LINES, sum: String(sum), start: START, end: END });
+    const watching = page.evaluate(watchHandBack, { lines: LINES, sum: String(sum), start: START });
     await page
       .locator(`${shown('rwItem')} .van-nav-bar__left`)
       .first()

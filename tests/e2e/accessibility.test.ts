@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { logIn, phonePage, screen, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -24,6 +24,17 @@ async function findings(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** Controls whose box is smaller than a fingertip (44 × 44 px), by their text. */
+async function smallTargets(controls: Locator[]): Promise<string[]> {
+  const small: string[] = [];
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    if (!box || box.width < 44 || box.height < 44)
+      small.push(`${await control.textContent()} ${box?.width}x${box?.height}`);
+  }
+  return small;
+}
+
 describe('accessibility in the browser', () => {
   it('finds nothing critical or serious on login, the main tabs, a list, a detail, a picker and a dialog', async () => {
     const page = await phonePage(stack);
@@ -38,15 +49,20 @@ describe('accessibility in the browser', () => {
     seen['报表'] = await findings(page);
     await main.getByText('功能', { exact: true }).click();
     seen['功能'] = await findings(page);
+    const small = await smallTargets([main.getByText('隐私政策'), main.getByText('用户协议')]);
 
     await main.getByText('首页', { exact: true }).click();
     await main.getByText('客户', { exact: true }).first().click();
     const list = screen(page, 'CrmCustomerList');
     await list.locator('.record-list__row').first().waitFor();
     seen.list = await findings(page);
-    await list.getByRole('button', { name: '筛选' }).click();
-    await page.locator('.van-popover').filter({ visible: true }).waitFor();
+    const button = (name: string) => list.getByRole('button', { name });
+    small.push(...(await smallTargets(['筛选', '搜索', '上一页', '下一页'].map(button))));
+    await button('筛选').click();
+    const panel = page.locator('.van-popover').filter({ visible: true });
+    await panel.waitFor();
     seen.filter = await findings(page);
+    small.push(...(await smallTargets(['查询', '清空'].map((name) => panel.getByRole('button', { name })))));
     await page.goBack();
 
     await list.locator('.record-list__row .van-cell').first().click();
@@ -73,6 +89,7 @@ describe('accessibility in the browser', () => {
       picker: [],
       dialog: [],
     });
+    expect(small).toEqual([]);
     await page.context().close();
   });
 });

@@ -88,4 +88,23 @@ describe('sales orders in the browser', () => {
     expect(await amount('OrderAmount')).toBe(String(sumOf(kept)));
     await page.context().close();
   });
+
+  it('lists the lines of every order, and opens one with its product', async () => {
+    const page = await phonePage(stack);
+    await logIn(page);
+    const main = screen(page, 'index');
+    await main.getByText('功能', { exact: true }).click();
+    await main.getByText('订单子表', { exact: true }).click();
+    const list = screen(page, 'SaleOrderDetailList');
+    await expect.poll(() => list.locator('.record-list__row').count()).toBe(10);
+    expect(await list.locator('.record-row__first').first().textContent()).toMatch(/^产品ID:\s*\d+$/);
+    expect(await list.locator('.record-row__second').first().textContent()).toMatch(
+      /^销售价:.+— 总价:.+— 数量:.+$/,
+    );
+    await list.locator('.record-list__row .van-cell').first().click();
+    const line = screen(page, 'SaleOrderDetailDetail');
+    await expect.poll(() => input(line, 'OrderId').inputValue()).not.toBe('');
+    expect(await input(line, 'ProductId').inputValue()).not.toBe('请选择...');
+    await page.context().close();
+  });
 });

@@ -127,6 +127,8 @@ describe('record detail screen', () => {
     const { screen, field, values, detail, tap } = await mountDetail();
     expect(screen.find('.van-nav-bar__title').text()).toBe('角色详情');
     expect(screen.findAll('.van-field__label').map((l) => l.text())).toEqual(['名称', '类型', '日期']);
+    // Required fields are marked as such.
+    expect(screen.findAll('.van-field__label--required').map((l) => l.text())).toEqual(['名称', '类型']);
     expect(field('Name').attributes('placeholder')).toBe('请填写 名称');
     expect(field('Day').attributes('placeholder')).toBeFalsy();
     expect(values()).toEqual({ Name: '', Kind: '请选择...', Day: '' });

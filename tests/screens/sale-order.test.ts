@@ -124,13 +124,15 @@ describe('order editor and its line screen', () => {
 
     await stack.back();
     await inFront('SaleOrderDetail');
+    // The pending items are taken at once; the lines are drawn in the next frame.
+    expect(appStore.read('targetId')).toBe('');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(3), WAIT);
     expect(lineRows()).toEqual([
       '产品：打印纸数量:2 -销售价:50元 -总价:100元',
       '产品：笔记本电脑数量:4 -销售价:12.5元 -总价:50元',
       '产品：笔记本电脑数量:2 -销售价:12.5元 -总价:25元',
     ]);
     expect(amounts()).toEqual(['175', '0', '175']);
-    expect(appStore.read('targetId')).toBe('');
 
     await typeInto('SaleOrderDetail', 'DiscountAmount', '175');
     expect(amounts()).toEqual(['175', '0', '175']);
@@ -157,10 +159,11 @@ describe('order editor and its line screen', () => {
     appStore.write('targetId', '8:5:1:5');
     await stack.back();
     await inFront('SaleOrderDetail');
+    await vi.waitFor(
+      () => expect(document.querySelector('.van-toast__text')?.textContent).toBe('产品不存在，未添加'),
+      WAIT,
+    );
     expect(lineRows()).toHaveLength(3);
     expect(amounts()).toEqual(['175', '0', '175']);
-    await vi.waitFor(() =>
-      expect(document.querySelector('.van-toast__text')?.textContent).toBe('产品不存在，未添加'),
-    );
   }, 30_000);
 });
