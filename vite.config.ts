@@ -84,6 +84,9 @@ export default defineConfig(({ mode }) => ({
     // The login screen must load little: screen modules are split per area by
     // their dynamic imports in the screen registry.
     modulePreload: { polyfill: false },
+    // Fonts stay files: the first page carries the login's CSS, and a glyph
+    // not shown yet (the fields' clear control) need not travel with it.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   server: {
     // `npm run dev` talks to a reference server started separately with `npm run serve`.

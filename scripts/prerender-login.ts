@@ -10,5 +10,11 @@ export async function renderLogin(): Promise<string> {
   // `open` waits for a mount that never comes in Node: the screen is live once listed.
   void open('Login', 'none');
   while (liveScreens.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
-  return renderToString(createSSRApp(ScreenHost));
+  const app = createSSRApp(ScreenHost);
+  // A component that cannot be drawn here must stop the build, not leave a hole in the page.
+  const errors: unknown[] = [];
+  app.config.errorHandler = (error) => void errors.push(error);
+  const html = await renderToString(app);
+  if (errors.length > 0) throw errors[0];
+  return html;
 }

@@ -76,8 +76,12 @@ export function setSettings(next: Settings): void {
  * Reads `config.json` next to the page; a missing file means the defaults.
  * Screens may start meanwhile: requests wait for it.
  */
-export function loadSettings(pageOrigin = window.location.origin): Promise<Settings> {
-  ready = readSettings(pageOrigin);
+export function loadSettings(
+  pageOrigin = window.location.origin,
+  /** Read once this settles; requests wait from the call on. */
+  after: Promise<unknown> = Promise.resolve(),
+): Promise<Settings> {
+  ready = after.then(() => readSettings(pageOrigin));
   return ready;
 }
 

@@ -133,6 +133,7 @@ describe('customer records in the browser', () => {
 
     // Back to the login screen: the session's screens, hidden details included, are gone.
     await page.goBack();
+    await expect.poll(() => page.locator('[data-screen="SysCityList"]').count()).toBe(0);
     await page.goBack();
     await screen(page, 'Login').waitFor();
     await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);

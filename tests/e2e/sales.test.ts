@@ -86,6 +86,12 @@ describe('sales orders in the browser', () => {
     await order.waitFor();
     await expect.poll(() => lineTexts()).toEqual(kept);
     expect(await amount('OrderAmount')).toBe(String(sumOf(kept)));
+
+    // The order screens bring stylesheets of their own; the list's search field keeps its look.
+    await page.goBack();
+    await expect.poll(() => screen(page, 'SaleOrderDetail').count()).toBe(0);
+    const field = list.locator('.van-search__field');
+    expect(await field.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     await page.context().close();
   });
 

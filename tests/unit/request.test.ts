@@ -127,6 +127,26 @@ describe('settings', () => {
     expect(await saved).toEqual({ ok: true, value: 'ok' });
     expect(fetchMock.mock.calls[1][0]).toBe('https://api.example/Handlers/MavoH.ashx?action=a_SysCity');
   });
+
+  it('reads them only once the start lets it, and holds a request made meanwhile until then', async () => {
+    const fetchMock = stubFetch(async (url) =>
+      url === 'config.json'
+        ? Response.json({ serverBaseAddress: 'https://api.example' })
+        : Response.json('ok'),
+    );
+    let firstFrame!: () => void;
+    const loading = loadSettings('https://app.example', new Promise<void>((r) => (firstFrame = r)));
+    const saved = call('a_SysCity', {}, {});
+    await Promise.resolve();
+    expect(fetchMock).not.toHaveBeenCalled();
+    firstFrame();
+    await loading;
+    expect(await saved).toEqual({ ok: true, value: 'ok' });
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+      'config.json',
+      'https://api.example/Handlers/MavoH.ashx?action=a_SysCity',
+    ]);
+  });
 });
 
 describe('settings that do not come', () => {
