@@ -36,8 +36,11 @@ export interface FieldDef {
   readonly list?: string;
   /** The list does not come from `iselect` but from a hook of the entity. */
   readonly listFilledByHook?: boolean;
-  /** The keyboard of a text field, where its key does not tell (see `inputType`). */
-  readonly input?: 'text' | 'number' | 'tel' | 'email';
+  /**
+   * The keyboard of a text field, where its key does not tell (see `inputType`);
+   * `textarea` for a text too long for one line, which then grows to show it all.
+   */
+  readonly input?: 'text' | 'number' | 'tel' | 'email' | 'textarea';
   /** Replaces "请填写 " + label. */
   readonly placeholder?: string;
 }

@@ -104,6 +104,10 @@ describe('customer batch transfers in the browser', () => {
     expect(await input(view, 'TargetEmpIdName').inputValue()).toBe('李晓燕');
     expect(await input(view, 'CreateName').inputValue()).toBe('王建国');
     expect(await view.getByRole('button').count()).toBe(0);
+    // The condition text is read here in full, however long: it wraps, nothing is cut.
+    const condition = view.locator('textarea[name="BatchFilter"]');
+    expect(await condition.inputValue()).toBe(`${source} → 李晓燕；最后跟进：至 ${until}`);
+    expect(await condition.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
   });
 
   it('opens the blank task pages and the typed calendar form from the menus, and back leaves them', async () => {

@@ -3,7 +3,8 @@ import type { FieldDef } from '../types';
 
 /** What the view shows of a recorded transfer: the server's texts, never sent back. */
 const VIEW: readonly FieldDef[] = [
-  { key: 'BatchFilter', label: '批量条件', control: 'text' },
+  // The condition text is often longer than a line, and this view is where it is read.
+  { key: 'BatchFilter', label: '批量条件', control: 'text', input: 'textarea' },
   { key: 'SourceEmpIdName', label: '原员工', control: 'text' },
   { key: 'TargetEmpIdName', label: '目标员工', control: 'text' },
   { key: 'BCount', label: '批量个数', control: 'text' },

@@ -117,7 +117,7 @@ export function dateText(year: number | string, month: number | string, day: num
  * telephone and fax numbers, the e-mail keyboard for addresses; `input` names
  * it where the key does not tell.
  */
-export function inputType(field: FieldDef): 'text' | 'number' | 'tel' | 'email' {
+export function inputType(field: FieldDef): NonNullable<FieldDef['input']> {
   if (field.input) return field.input;
   if (field.control === 'number') return 'number';
   if (/(Telephone|Phone|Mobile|Tel|Fax)$/i.test(field.key)) return 'tel';
