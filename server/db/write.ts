@@ -13,6 +13,7 @@ export const BUSY_TIMEOUT_MS = 5000;
 const FIRST_PAUSE_MS = 0.05;
 const LONGEST_PAUSE_MS = 0.5;
 
+const WAIT_AS_USUAL = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 interface Statements {
@@ -42,8 +43,9 @@ export const isBusy = (err: unknown): boolean =>
 
 function takeWriteLock(db: Db, s: Statements): void {
   const deadline = performance.now() + BUSY_TIMEOUT_MS;
-  // A pragma takes effect when it is prepared, so it cannot be kept prepared.
-  db.pragma('busy_timeout = 0');
+  // A pragma takes effect when it is prepared, so it cannot be kept prepared;
+  // exec is the cheapest way to run one each time.
+  db.exec('PRAGMA busy_timeout = 0');
   try {
     for (let pauseMs = FIRST_PAUSE_MS; ; pauseMs = Math.min(pauseMs * 2, LONGEST_PAUSE_MS)) {
       try {
@@ -56,7 +58,7 @@ function takeWriteLock(db: Db, s: Statements): void {
     }
   } finally {
     // What runs inside the transaction, and every reader, waits as usual.
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.exec(WAIT_AS_USUAL);
   }
 }
 
