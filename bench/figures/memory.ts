@@ -17,6 +17,7 @@ import {
 import { domCounters, heapAfterGc, openPage, snapshotSizes } from '../lib/browser';
 import { budgetRow, fmt, type Figure } from '../lib/report';
 import { slope } from '../lib/stats';
+import type { SnapshotSizes } from '../lib/heap';
 
 export const SLOPE_BUDGET = 1024;
 export const HEAP_BUDGET = 20 * 1024 * 1024;
@@ -29,9 +30,9 @@ async function appHeap(page: Page, cdp: CDPSession): Promise<number> {
 }
 
 /** The used heap, and the app's own objects in it from a heap snapshot. */
-async function appObjects(page: Page, cdp: CDPSession): Promise<{ used: number; objects: number }> {
+async function appObjects(page: Page, cdp: CDPSession): Promise<{ used: number } & SnapshotSizes> {
   const used = await appHeap(page, cdp);
-  return { used, objects: (await snapshotSizes(cdp)).objects };
+  return { used, ...(await snapshotSizes(cdp)) };
 }
 
 export async function memoryFigure(
@@ -77,9 +78,11 @@ export async function memoryFigure(
     await cycle(0);
     await cycle(1);
     const points: [number, number, number][] = [];
+    const parts: SnapshotSizes['parts'][] = [];
     const measure = async (i: number) => {
-      const { used, objects } = await appObjects(page, cdp);
-      points.push([i, objects, used]);
+      const sizes = await appObjects(page, cdp);
+      points.push([i, sizes.objects, sizes.used]);
+      parts.push(sizes.parts);
     };
     await measure(0);
     const domBefore = await domCounters(cdp);
@@ -90,6 +93,8 @@ export async function memoryFigure(
     const perCycle = slope(points.map(([i, objects]) => [i, objects]));
     const usedPerCycle = slope(points.map(([i, , used]) => [i, used]));
     const dom = { before: domBefore, after: await domCounters(cdp) };
+    const partSlope = (key: keyof SnapshotSizes['parts']) =>
+      fmt(slope(points.map(([i], at) => [i, parts[at][key]])));
 
     return {
       title: '5 memory (plain)',
@@ -108,6 +113,10 @@ export async function memoryFigure(
           perCycle <= SLOPE_BUDGET,
         ),
         {
+          measure: 'of which script objects / Blink tables / other native',
+          value: `${partSlope('scripts')} / ${partSlope('blinkTables')} / ${partSlope('native')} B/cycle`,
+        },
+        {
           measure: 'slope of the whole used heap (engine code and tables too)',
           value: `${fmt(usedPerCycle)} B/cycle (used heap ${fmt(points[0][2] / MB, 2)} → ${fmt(points[points.length - 1][2] / MB, 2)} MB)`,
         },
@@ -116,7 +125,7 @@ export async function memoryFigure(
           value: `${dom.before.nodes} / ${dom.before.jsEventListeners} → ${dom.after.nodes} / ${dom.after.jsEventListeners}`,
         },
       ],
-      details: { atLogin, opened, points, dom },
+      details: { atLogin, opened, points, parts, dom },
     };
   } finally {
     await context.close();

@@ -10,6 +10,7 @@ describe('heap snapshot sums', () => {
       'system / Map',
       'blink::NetworkResourcesData::ResourceData',
       'HTMLDivElement',
+      'blink::HeapHashTableBacking<blink::HashTable<int>>',
     ];
     // Nodes as [type, name, self_size, edge_count] in the snapshot's flat layout.
     const nodes = [
@@ -22,12 +23,17 @@ describe('heap snapshot sums', () => {
       [1, 0, 65_000, 0], // an engine table
       [3, 2, 80, 0], // an engine-internal object shape
       [6, 3, 900, 0], // DevTools' network records
+      [6, 5, 64, 0], // a Blink hash table's backing
     ];
     const snapshot: HeapSnapshot = {
       snapshot: { meta: { node_fields: ['type', 'name', 'self_size', 'edge_count'], node_types: [types] } },
       nodes: nodes.flat(),
       strings,
     };
-    expect(sumSnapshot(snapshot)).toEqual({ total: 71_366, objects: 386 });
+    expect(sumSnapshot(snapshot)).toEqual({
+      total: 71_430,
+      objects: 450,
+      parts: { scripts: 186, blinkTables: 64, native: 200 },
+    });
   });
 });
