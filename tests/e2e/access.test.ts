@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
-import { firstLines, logIn, phonePage, screen, startStack, type Stack } from './harness';
+import { firstLines, logIn, phonePage, screen, stackForFile } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 describe('a salesperson in the browser', () => {
   it('sees the own menus only, works with customers, and is refused what the menus leave out', async () => {

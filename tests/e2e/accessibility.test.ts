@@ -1,18 +1,12 @@
 // Every screen as a screen reader meets it: axe over the whole document, with
 // the screen in front and whatever it has opened, no critical or serious finding.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { logIn, phonePage, screen, startStack, type Stack } from './harness';
+import { logIn, phonePage, screen, stackForFile } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 /** The critical and serious findings on the page as it is now, by rule and the elements concerned. */
 async function findings(page: Page): Promise<string[]> {

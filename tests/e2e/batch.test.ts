@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
-import { logIn, phonePage, screen, startStack, type Stack } from './harness';
+import { logIn, phonePage, screen, stackForFile } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const MANAGER = { account: 'manager', password: DEMO_PASSWORD_DEFAULTS.manager };
 const input = (form: Locator, key: string) => form.locator(`input[name="${key}"]`);

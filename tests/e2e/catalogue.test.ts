@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { logIn, phonePage, screen, startStack, type Stack } from './harness';
+import { logIn, phonePage, screen, stackForFile } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const input = (form: Locator, key: string) => form.locator(`input[name="${key}"]`);
 const popup = (page: Page) => page.locator('.van-popup--bottom').filter({ visible: true });

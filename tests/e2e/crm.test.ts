@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   alertSays,
@@ -8,19 +8,12 @@ import {
   phonePage,
   screen,
   settled,
-  startStack,
+  stackForFile,
   swipeLeft,
   toast,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 async function openCard(page: Page, name: string, listId: string) {
   const main = screen(page, 'index');

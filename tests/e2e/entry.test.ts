@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN, logIn, phonePage, screen, startStack, type Stack } from './harness';
+import { ADMIN, logIn, phonePage, screen, stackForFile } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 

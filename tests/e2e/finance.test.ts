@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   alertSays,
@@ -8,18 +8,11 @@ import {
   phonePage,
   popup,
   screen,
-  startStack,
+  stackForFile,
   swipeLeft,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const MARK = `浏览器测试${Date.now() % 100000}`;
 

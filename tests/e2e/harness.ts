@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
 import { buildApp } from '../../server/app';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
@@ -35,6 +35,30 @@ export async function startStack(): Promise<Stack> {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The stack of the test file that calls this: started before its tests, closed after them. */
+export function stackForFile(): Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+  const started = () => {
+    if (!stack) throw new Error('the stack starts before the tests');
+    return stack;
+  };
+  return {
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get browser() {
+      return started().browser;
+    },
+    close: () => started().close(),
   };
 }
 

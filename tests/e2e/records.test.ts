@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   alertSays,
   choose,
@@ -7,18 +7,11 @@ import {
   logIn,
   phonePage,
   screen,
-  startStack,
+  stackForFile,
   swipeLeft,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 describe('customer records in the browser', () => {
   it('pages, edits, creates, finds and deletes a customer', async () => {

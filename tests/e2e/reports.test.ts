@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstLines, logIn, phonePage, screen, startStack, swipeLeft, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { firstLines, logIn, phonePage, screen, stackForFile, swipeLeft } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 describe('report screens in the browser', () => {
   it('opens each report from the 报表 tab and shows its rows and a chart of them', async () => {

@@ -1,23 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  alertSays,
-  choose,
-  input,
-  logIn,
-  phonePage,
-  screen,
-  startStack,
-  swipeLeft,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { alertSays, choose, input, logIn, phonePage, screen, stackForFile, swipeLeft } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 describe('sales orders in the browser', () => {
   it('adds two lines to an order, discounts it, removes a line, saves and reopens it', async () => {

@@ -1,17 +1,11 @@
 // The server goes away in the middle of a session and comes back: every tap
 // says what went wrong, nothing typed is lost, and the same tap works again.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, phonePage, screen, startStack, type Stack } from './harness';
+import { logIn, phonePage, screen, stackForFile } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const NO_NETWORK = '网络不可用，请检查网络后重试';
 const toastSays = (page: Page) => page.locator('.van-toast').filter({ visible: true }).textContent();
