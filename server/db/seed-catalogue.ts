@@ -1,7 +1,7 @@
 import type { Db } from './open';
 
 /** Prices in cents: cost, retail, discount. */
-type Item = [name: string, unit: string, spec: string, cost: number, price: number, agio: number];
+type Item = [name: string, unit: string, size: string, cost: number, price: number, agio: number];
 
 const ROOT = '全部产品';
 
@@ -128,10 +128,10 @@ export function seedCatalogue(db: Db, createId: number | null, timeOf: (n: numbe
     const group = add(groupName, root);
     for (const [leafName, items] of leaves) {
       const leaf = add(leafName, group);
-      for (const [name, unit, spec, cost, price, agio] of items) {
+      for (const [name, unit, size, cost, price, agio] of items) {
         // Every seventh product is off sale, so the status list shows in use.
         const status = n % 7 === 0 ? 2 : 1;
-        product.run(name, leaf.id, status, unit, cost, price, agio, spec, createId, timeOf(n++));
+        product.run(name, leaf.id, status, unit, cost, price, agio, size, createId, timeOf(n++));
       }
     }
   }
