@@ -7,7 +7,8 @@ import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { buildApp } from '../server/app';
 import { startCluster } from '../server/cluster';
-import { openDatabase, seedBulkCustomers, seedBulkFollowUps, seedDemoData } from '../server/db/index';
+import { seedBulkCustomers, seedBulkFollowUps, seedDemoData } from '../server/demo/index';
+import { openStore } from '../server/store';
 import { DEMO_PASSWORD_DEFAULTS } from '../server/settings';
 import { BENCH_FOLLOW_UPS } from './figures/reports';
 
@@ -33,11 +34,11 @@ function freePort(): Promise<number> {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const db = openDatabase(dbPath);
-  seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
-  seedBulkCustomers(db, Number(bulkText ?? 100_000));
-  seedBulkFollowUps(db, BENCH_FOLLOW_UPS);
-  db.close();
+  const db = await openStore(dbPath);
+  await seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
+  await seedBulkCustomers(db, Number(bulkText ?? 100_000));
+  await seedBulkFollowUps(db, BENCH_FOLLOW_UPS);
+  await db.close();
   const seedMs = Date.now() - started;
 
   // The app runs as `npm start` runs it, in workers; a twin on the same

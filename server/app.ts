@@ -4,7 +4,9 @@ import { HANDLER_PATHS, type Handler } from '../src/net/actions';
 import { ScreenGrants } from './auth/access';
 import { LoginLimiter } from './auth/limiter';
 import { SessionStore } from './auth/sessions';
-import { openDatabase, seedDemoData, type Db } from './db/index';
+import type { Db } from './db/port';
+import { sqliteConnection, type SqliteConnection } from './db/sqlite/adapter';
+import { seedDemoData } from './demo/index';
 import type { ServerContext } from './handlers/context';
 import { handlerRoute } from './handlers/route';
 import { AnswerCache } from './http/answer-cache';
@@ -18,6 +20,7 @@ import {
   logSerializers,
 } from './http/security';
 import { useTimeZone } from './entities/dates';
+import { openStore } from './store';
 import {
   BODY_LIMIT,
   DEFAULT_TIME_ZONE,
@@ -51,7 +54,10 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The database, through the port. */
+    data: Db;
+    /** The SQLite connection behind it, for tests that set up or read rows directly. */
+    db: SqliteConnection;
   }
 }
 
@@ -62,15 +68,15 @@ export function loggerOption(logger: AppOptions['logger']) {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   useTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const db = openDatabase(options.dbPath);
-  seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
+  const db = await openStore(options.dbPath);
+  await seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
   const now = options.now ?? Date.now;
   const answers = new AnswerCache(db, options.answerCache === false ? 0 : undefined);
   const ctx: ServerContext = {
     db,
     now,
     sessions: new SessionStore(db, SESSION_IDLE_MS, now),
-    limiter: new LoginLimiter(db, now),
+    limiter: await LoginLimiter.of(db, now),
     answers,
     grants: new ScreenGrants(db, answers),
   };
@@ -81,8 +87,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The nearest proxy only: what a client itself writes into the headers stays untrusted.
     trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.decorate('data', db);
+  app.decorate('db', sqliteConnection(db)!);
+  app.addHook('onClose', () => db.close());
   installSecurityHeaders(
     app,
     contentSecurityPolicy(configuredServerOrigin(options.distDir), builtInlineHashes(options.distDir)),

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { resolve } from 'node:path';
-import { openDatabase, seedDemoData } from './db/index';
+import { seedDemoData } from './demo/index';
+import { openStore } from './store';
 import type { AppOptions } from './app';
 import type { DemoRole } from './settings';
 
@@ -45,9 +46,9 @@ const WORKER_ENTRY = resolve(import.meta.dirname, 'worker.ts');
 export async function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   const { workers: count, demoPasswords, ...config } = options;
   // Created, migrated and seeded once here, so that workers never race for it.
-  const db = openDatabase(config.dbPath);
-  seedDemoData(db, demoPasswords);
-  db.close();
+  const db = await openStore(config.dbPath);
+  await seedDemoData(db, demoPasswords);
+  await db.close();
 
   cluster.setupPrimary({ exec: WORKER_ENTRY, args: [] });
   let phase: 'starting' | 'serving' | 'stopping' = 'starting';

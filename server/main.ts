@@ -6,7 +6,8 @@ import { buildApp } from './app';
 import { startCluster } from './cluster';
 import { buildProxyApp } from './proxy';
 import { startBanner } from './banner';
-import { openDatabase, seedDemoData } from './db/index';
+import { seedDemoData } from './demo/index';
+import { openStore } from './store';
 import { useTimeZone } from './entities/dates';
 import {
   databasePath,
@@ -152,15 +153,15 @@ async function serveUpstream(opts: ReturnType<typeof options> & { upstream: stri
 }
 
 /** Creates and seeds a new database file before any process serves it; whether this start seeded it. */
-function seedOnce(path: string, passwords: Record<DemoRole, string>): boolean {
+async function seedOnce(path: string, passwords: Record<DemoRole, string>): Promise<boolean> {
   // A database in memory is the serving process's own, seeded there.
   if (path === ':memory:') return true;
   mkdirSync(dirname(path), { recursive: true });
-  const db = openDatabase(path);
+  const db = await openStore(path);
   try {
-    return seedDemoData(db, passwords);
+    return await seedDemoData(db, passwords);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -168,7 +169,7 @@ async function main() {
   const opts = options();
   if (opts.upstream) return serveUpstream({ ...opts, upstream: opts.upstream });
   const demo = setting(() => demoPasswordsFromEnv());
-  const seeded = seedOnce(opts.db, demo.passwords);
+  const seeded = await seedOnce(opts.db, demo.passwords);
   const { address, stop } = await serve(opts, demo.passwords);
   // Last, after every worker's own lines, so that nothing pushes it out of sight.
   console.log(

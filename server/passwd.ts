@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { setPassword, userIdOf } from './auth/accounts';
 import { hashPassword, PASSWORD_RULE, passwordProblem } from './auth/passwords';
-import { openDatabase } from './db/index';
+import { openStore } from './store';
 import { databasePath, DEFAULT_DB_PATH, SettingError } from './settings';
 
 const USAGE = `usage: npm run passwd -- ACCOUNT [--db PATH] [--generate]
@@ -84,18 +84,18 @@ async function typedTwice(account: string): Promise<string> {
 
 async function main() {
   const { account, db: path, generate } = options();
-  const db = openDatabase(path);
+  const db = await openStore(path);
   try {
-    const userId = userIdOf(db, account);
+    const userId = await userIdOf(db, account);
     if (userId === undefined) throw new Refused(`no account ${account} in ${path}`);
     const password = generate ? randomBytes(12).toString('base64url') : await typedTwice(account);
-    const ended = setPassword(db, userId, await hashPassword(password));
+    const ended = await setPassword(db, userId, await hashPassword(password));
     console.log(
       `The password of ${account} is set; ${ended} session${ended === 1 ? '' : 's'} of ${account} ended.`,
     );
     if (generate) console.log(`New password: ${password}\nIt is shown this once.`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { errorsOf, openPage } from './browser';
-import { CARDS } from '../../server/db/seed-menus';
+import { CARDS } from '../../server/demo/seed-menus';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');

@@ -1,6 +1,5 @@
 import { screenIdFromHref } from '../../src/nav/links';
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
+import type { Db } from '../db/port';
 import type { AnswerCache } from '../http/answer-cache';
 
 // Who may do what is data: a role may use an action when the menus granted to
@@ -39,32 +38,34 @@ export class ScreenGrants {
     private readonly answers: AnswerCache,
   ) {}
 
-  of(userId: number): ReadonlySet<string> {
-    const state = this.answers.state();
+  async of(userId: number): Promise<ReadonlySet<string>> {
+    const state = await this.answers.state();
     if (state !== this.state) {
       this.state = state;
       this.byUser = new Map();
     }
-    let screens = this.byUser.get(userId);
+    // Rows read under this state go into this state's map, never into a newer state's.
+    const byUser = this.byUser;
+    let screens = byUser.get(userId);
     if (!screens) {
-      const hrefs = prepared(
-        this.db,
+      const rows = await this.db.all<{ Href: string }>(
         `SELECT m.Href FROM SysUser u
          JOIN SysRoleMenu rm ON rm.RoleId = u.RoleId
          JOIN SysMenu m ON m.Id = rm.MenuId
          WHERE u.Id = ?`,
-      )
-        .pluck()
-        .all(userId) as string[];
-      screens = new Set(hrefs.map(screenIdFromHref).filter((s): s is string => s !== undefined));
-      this.byUser.set(userId, screens);
+        [userId],
+      );
+      screens = new Set(
+        rows.map((r) => screenIdFromHref(r.Href)).filter((s): s is string => s !== undefined),
+      );
+      byUser.set(userId, screens);
     }
     return screens;
   }
 
   /** Whether the user's menus lead to one of `screens`. */
-  reaches(userId: number, screens: readonly string[]): boolean {
-    const own = this.of(userId);
+  async reaches(userId: number, screens: readonly string[]): Promise<boolean> {
+    const own = await this.of(userId);
     return screens.some((s) => own.has(s));
   }
 }

@@ -1,7 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
-import { writeTransaction } from '../db/write';
+import type { Db, Queries } from '../db/port';
 
 // Login attempts are counted under three keys. The account-and-address pair
 // and the address alone are limited strictly: the first few failures cost
@@ -54,15 +52,16 @@ const strictWindow = (failures: number) =>
 const accountWindow = (failures: number) => (failures < FREE_FAILURES ? 0 : ACCOUNT_DELAY_MS);
 
 export class LoginLimiter {
-  private readonly secret: Buffer;
-
-  constructor(
+  private constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.secret = prepared(db, "SELECT Value FROM SysServerKey WHERE Name = 'loginLimit'")
-      .pluck()
-      .get() as Buffer;
+    private readonly secret: Buffer,
+  ) {}
+
+  /** The limiter of a database, keyed by that database's own secret. */
+  static async of(db: Db, now: () => number): Promise<LoginLimiter> {
+    const row = await db.get<{ Value: Buffer }>("SELECT Value FROM SysServerKey WHERE Name = 'loginLimit'");
+    return new LoginLimiter(db, now, row!.Value);
   }
 
   keysOf(account: string, address: string): AttemptKeys {
@@ -82,75 +81,87 @@ export class LoginLimiter {
    * admission when it may go on, else the milliseconds until it may be tried
    * again (and then counts nothing).
    */
-  admit(keys: AttemptKeys): Admission | number {
+  admit(keys: AttemptKeys): Promise<Admission | number> {
     const now = this.now();
-    return writeTransaction(this.db, (): Admission | number => {
-      const pair = this.live(keys.pair, now);
-      const address = this.live(keys.address, now);
-      const account = this.live(keys.account, now);
+    return this.db.writeTransaction(async (tx): Promise<Admission | number> => {
+      const pair = await live(tx, keys.pair, now);
+      const address = await live(tx, keys.address, now);
+      const account = await live(tx, keys.account, now);
       const closed = (entry: Entry | undefined) => (entry ? Math.max(0, entry.ClosedUntil - now) : 0);
       let wait = Math.max(closed(pair), closed(address));
       if (address && address.Failures > 0) wait = Math.max(wait, closed(account));
       if (wait > 0) return wait;
-      this.count(keys.pair, pair, now, strictWindow);
-      this.count(keys.address, address, now, strictWindow);
-      this.count(keys.account, account, now, accountWindow);
-      this.trim(now);
+      await count(tx, keys.pair, pair, now, strictWindow);
+      await count(tx, keys.address, address, now, strictWindow);
+      await count(tx, keys.account, account, now, accountWindow);
+      await trim(tx, now);
       return { keys, addressBefore: address };
     });
   }
 
   /** The password was right: the pair and the account start afresh, the address keeps its other failures. */
-  succeeded({ keys, addressBefore }: Admission): void {
-    writeTransaction(this.db, () => {
-      const remove = prepared(this.db, 'DELETE FROM SysLoginLimit WHERE Key = ?');
-      remove.run(keys.pair);
-      remove.run(keys.account);
-      const address = this.live(keys.address, this.now());
+  succeeded({ keys, addressBefore }: Admission): Promise<void> {
+    return this.db.writeTransaction(async (tx) => {
+      const remove = (key: string) => tx.run('DELETE FROM SysLoginLimit WHERE Key = ?', [key]);
+      await remove(keys.pair);
+      await remove(keys.account);
+      const address = await live(tx, keys.address, this.now());
       if (!address) return;
-      if (address.Failures <= 1) remove.run(keys.address);
+      if (address.Failures <= 1) await remove(keys.address);
       else
-        prepared(
-          this.db,
+        await tx.run(
           'UPDATE SysLoginLimit SET Failures = ?, LastFailure = ?, ClosedUntil = ? WHERE Key = ?',
-        ).run(
-          address.Failures - 1,
-          // Other attempts since this one keep their mark; else the count is as it was.
-          address.Failures - 1 === addressBefore?.Failures ? addressBefore.LastFailure : address.LastFailure,
-          address.Failures - 1 === addressBefore?.Failures ? addressBefore.ClosedUntil : address.ClosedUntil,
-          keys.address,
+          [
+            address.Failures - 1,
+            // Other attempts since this one keep their mark; else the count is as it was.
+            address.Failures - 1 === addressBefore?.Failures
+              ? addressBefore.LastFailure
+              : address.LastFailure,
+            address.Failures - 1 === addressBefore?.Failures
+              ? addressBefore.ClosedUntil
+              : address.ClosedUntil,
+            keys.address,
+          ],
         );
     });
   }
+}
 
-  private count(key: string, entry: Entry | undefined, now: number, window: (failures: number) => number) {
-    const failures = (entry?.Failures ?? 0) + 1;
-    const closedFor = window(failures);
-    prepared(
-      this.db,
-      `INSERT INTO SysLoginLimit (Key, Failures, LastFailure, ClosedUntil) VALUES (@key, @failures, @now, @closedUntil)
-       ON CONFLICT (Key) DO UPDATE SET Failures = @failures, LastFailure = @now, ClosedUntil = @closedUntil`,
-    ).run({ key, failures, now, closedUntil: closedFor ? now + closedFor : 0 });
-  }
+async function count(
+  tx: Queries,
+  key: string,
+  entry: Entry | undefined,
+  now: number,
+  window: (failures: number) => number,
+): Promise<void> {
+  const failures = (entry?.Failures ?? 0) + 1;
+  const closedFor = window(failures);
+  const closedUntil = closedFor ? now + closedFor : 0;
+  await tx.run(
+    `INSERT INTO SysLoginLimit (Key, Failures, LastFailure, ClosedUntil) VALUES (?, ?, ?, ?)
+     ON CONFLICT (Key) DO UPDATE SET Failures = excluded.Failures, LastFailure = excluded.LastFailure,
+       ClosedUntil = excluded.ClosedUntil`,
+    [key, failures, now, closedUntil],
+  );
+}
 
-  private live(key: string, now: number): Entry | undefined {
-    const entry = prepared(
-      this.db,
-      'SELECT Failures, LastFailure, ClosedUntil FROM SysLoginLimit WHERE Key = ?',
-    ).get(key) as Entry | undefined;
-    return entry && now - entry.LastFailure > FORGET_MS && now >= entry.ClosedUntil ? undefined : entry;
-  }
+async function live(tx: Queries, key: string, now: number): Promise<Entry | undefined> {
+  const entry = await tx.get<Entry>(
+    'SELECT Failures, LastFailure, ClosedUntil FROM SysLoginLimit WHERE Key = ?',
+    [key],
+  );
+  return entry && now - entry.LastFailure > FORGET_MS && now >= entry.ClosedUntil ? undefined : entry;
+}
 
-  private trim(now: number): void {
-    prepared(this.db, 'DELETE FROM SysLoginLimit WHERE LastFailure < ? AND ClosedUntil <= ?').run(
-      now - FORGET_MS,
-      now,
-    );
-    // The stalest keys go first when too many distinct ones are being tried.
-    prepared(
-      this.db,
-      `DELETE FROM SysLoginLimit WHERE Key IN (
-         SELECT Key FROM SysLoginLimit ORDER BY LastFailure DESC LIMIT -1 OFFSET ?)`,
-    ).run(MAX_KEYS);
-  }
+async function trim(tx: Queries, now: number): Promise<void> {
+  await tx.run('DELETE FROM SysLoginLimit WHERE LastFailure < ? AND ClosedUntil <= ?', [
+    now - FORGET_MS,
+    now,
+  ]);
+  // The stalest keys go first when too many distinct ones are being tried.
+  await tx.run(
+    `DELETE FROM SysLoginLimit WHERE Key IN (
+       SELECT Key FROM SysLoginLimit ORDER BY LastFailure DESC ${tx.dialect.offsetOnly})`,
+    [MAX_KEYS],
+  );
 }

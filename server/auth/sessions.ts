@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
-import { writeTransaction } from '../db/write';
+import type { Db, Queries } from '../db/port';
 
 export interface Session {
   userId: number;
   lastSeen: number;
+  /** What the session is stored under: its token's hash. */
+  key: string;
 }
 
 /** Busy or not, a session ends this long after its login. */
@@ -20,6 +20,15 @@ const TOUCH_EVERY_MS = 60 * 1000;
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+/** Ends every session of a user but the one stored under `except`, in the caller's transaction. */
+export async function endSessionsOf(tx: Queries, userId: number, except?: string): Promise<number> {
+  const { changes } = await tx.run('DELETE FROM SysSession WHERE UserId = ? AND TokenHash <> ?', [
+    userId,
+    except ?? '',
+  ]);
+  return changes;
+}
+
 /**
  * Sessions live in the database, shared by every server process and kept
  * across restarts. Only a hash of each token is stored, so a copy of the
@@ -33,57 +42,45 @@ export class SessionStore {
     private readonly now: () => number,
   ) {}
 
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
-    writeTransaction(this.db, () => {
-      prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?').run(
+    await this.db.writeTransaction(async (tx) => {
+      await tx.run('DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?', [
         now - this.idleMs,
         now - SESSION_MAX_AGE_MS,
-      );
-      prepared(
-        this.db,
-        'INSERT INTO SysSession (TokenHash, UserId, LastSeen, Created) VALUES (?, ?, ?, ?)',
-      ).run(hashOf(token), userId, now, now);
+      ]);
+      await tx.run('INSERT INTO SysSession (TokenHash, UserId, LastSeen, Created) VALUES (?, ?, ?, ?)', [
+        hashOf(token),
+        userId,
+        now,
+        now,
+      ]);
     });
     return token;
   }
 
   /** The live session of a token, its idle clock restarted; undefined when unknown or expired. */
-  touch(token: string | undefined): Session | undefined {
+  async touch(token: string | undefined): Promise<Session | undefined> {
     if (!token) return undefined;
     const hash = hashOf(token);
-    const row = prepared(this.db, 'SELECT UserId, LastSeen, Created FROM SysSession WHERE TokenHash = ?').get(
-      hash,
-    ) as { UserId: number; LastSeen: number; Created: number } | undefined;
+    const row = await this.db.get<{ UserId: number; LastSeen: number; Created: number }>(
+      'SELECT UserId, LastSeen, Created FROM SysSession WHERE TokenHash = ?',
+      [hash],
+    );
     if (!row) return undefined;
     const now = this.now();
     if (now - row.LastSeen > this.idleMs || now - row.Created > SESSION_MAX_AGE_MS) {
-      this.end(token);
+      await this.end(token);
       return undefined;
     }
-    if (now - row.LastSeen >= TOUCH_EVERY_MS) {
-      writeTransaction(this.db, () =>
-        prepared(this.db, 'UPDATE SysSession SET LastSeen = ? WHERE TokenHash = ?').run(now, hash),
-      );
-    }
-    return { userId: row.UserId, lastSeen: now };
+    if (now - row.LastSeen >= TOUCH_EVERY_MS)
+      await this.db.run('UPDATE SysSession SET LastSeen = ? WHERE TokenHash = ?', [now, hash]);
+    return { userId: row.UserId, lastSeen: now, key: hash };
   }
 
-  end(token: string | undefined): void {
+  async end(token: string | undefined): Promise<void> {
     if (!token) return;
-    writeTransaction(this.db, () =>
-      prepared(this.db, 'DELETE FROM SysSession WHERE TokenHash = ?').run(hashOf(token)),
-    );
-  }
-
-  /** Ends every session of a user (their password changed), but for the one given. */
-  endAllOf(userId: number, except: string | undefined): void {
-    writeTransaction(this.db, () =>
-      prepared(this.db, 'DELETE FROM SysSession WHERE UserId = ? AND TokenHash <> ?').run(
-        userId,
-        except ? hashOf(except) : '',
-      ),
-    );
+    await this.db.run('DELETE FROM SysSession WHERE TokenHash = ?', [hashOf(token)]);
   }
 }

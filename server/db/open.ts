@@ -1,23 +1,11 @@
-import Database from 'better-sqlite3';
-import { migrate } from './migrations';
-import { syncReportCounts } from '../reports/counts';
-import { syncEntityTables } from './schema';
-import { BUSY_TIMEOUT_MS, writeTransaction } from './write';
+import type { Db, TableSpec } from './port';
+import { openSqlite } from './sqlite/adapter';
 
-export type Db = Database.Database;
-
-/** Opens (creating if need be) the database and brings its schema up to date. */
-export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma('foreign_keys = ON');
-  // FULL: a save that was answered "ok" survives a power cut.
-  db.pragma('synchronous = FULL');
-  writeTransaction(db, () => {
-    syncEntityTables(db);
-    migrate(db);
-    syncReportCounts(db);
-  });
-  return db;
+/**
+ * Opens the database at `location` (a SQLite file, or ':memory:') and brings
+ * its schema up to date: `tables` created or completed, then the numbered
+ * migrations. The adapter is chosen here, and nowhere else.
+ */
+export async function openDatabase(location: string, tables: readonly TableSpec[]): Promise<Db> {
+  return openSqlite(location, tables);
 }

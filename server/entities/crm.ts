@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
+import type { Queries } from '../db/port';
 import { rangeOn, type EntityDef, type StoredRow } from './types';
 
 export const CrmContacter: EntityDef = {
@@ -33,14 +32,14 @@ export const CrmContacter: EntityDef = {
 };
 
 /** A customer's last follow-up time is the latest time among its follow-ups; none, or none with a time, is null. */
-function refreshLastFollow(db: Db, customerId: StoredRow[string]): void {
+async function refreshLastFollow(tx: Queries, customerId: StoredRow[string]): Promise<void> {
   if (typeof customerId !== 'number') return;
-  prepared(
-    db,
+  await tx.run(
     `UPDATE CrmCustomer SET LastFollowTime =
-       (SELECT MAX(FollowTime) FROM CrmFollow WHERE CustomerId = @id)
-     WHERE Id = @id`,
-  ).run({ id: customerId });
+       (SELECT MAX(FollowTime) FROM CrmFollow WHERE CustomerId = ?)
+     WHERE Id = ?`,
+    [customerId, customerId],
+  );
 }
 
 export const CrmFollow: EntityDef = {
@@ -65,13 +64,14 @@ export const CrmFollow: EntityDef = {
   indexes: [['CustomerId', 'FollowTime']],
   hooks: {
     // Both customers of a follow-up moved to another one change.
-    afterSave({ db }, id, previous) {
-      const saved = prepared(db, 'SELECT CustomerId FROM CrmFollow WHERE Id = ?').get(id) as StoredRow;
-      refreshLastFollow(db, saved.CustomerId);
-      if (previous && previous.CustomerId !== saved.CustomerId) refreshLastFollow(db, previous.CustomerId);
+    async afterSave({ db }, id, previous) {
+      const saved = (await db.get<StoredRow>('SELECT CustomerId FROM CrmFollow WHERE Id = ?', [id]))!;
+      await refreshLastFollow(db, saved.CustomerId);
+      if (previous && previous.CustomerId !== saved.CustomerId)
+        await refreshLastFollow(db, previous.CustomerId);
     },
-    afterDelete({ db }, previous) {
-      refreshLastFollow(db, previous.CustomerId);
+    async afterDelete({ db }, previous) {
+      await refreshLastFollow(db, previous.CustomerId);
     },
   },
 };

@@ -1,9 +1,9 @@
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
+import type { Queries } from '../db/port';
 import { nextDayText, parseDateInput } from './dates';
+import { ValueError } from './errors';
 import { fixedText } from './options';
 import type { EntityDef, StoredRow } from './types';
-import { ValueError, type StoredValue } from './values';
+import type { StoredValue } from './values';
 
 /** What selects the customers of a transfer; every condition is optional, both ends of a range included. */
 export interface TransferConditions {
@@ -19,9 +19,9 @@ export interface TransferConditions {
 
 const given = (v: StoredValue | undefined): v is string | number => v !== null && v !== undefined && v !== '';
 const dayAfter = (text: string) => nextDayText(parseDateInput(text)!);
-const nameOf = (db: Db, id: number) =>
-  (prepared(db, 'SELECT "Name" FROM "SysUser" WHERE "Id" = ?').get(id) as { Name: string | null } | undefined)
-    ?.Name ?? String(id);
+const nameOf = async (db: Queries, id: number) =>
+  (await db.get<{ Name: string | null }>('SELECT "Name" FROM "SysUser" WHERE "Id" = ?', [id]))?.Name ??
+  String(id);
 
 function range(
   label: string,
@@ -39,7 +39,10 @@ function range(
  * answers how many moved and the condition as the user reads it. Runs in the
  * caller's transaction, so a failure later in the save undoes the move.
  */
-export function transferCustomers(db: Db, c: TransferConditions): { count: number; filter: string } {
+export async function transferCustomers(
+  tx: Queries,
+  c: TransferConditions,
+): Promise<{ count: number; filter: string }> {
   if (c.SourceEmpId === c.TargetEmpId) throw new ValueError('原员工与目标员工不能相同');
   const where = ['"EmpId" = ?'];
   const params: (string | number)[] = [c.SourceEmpId];
@@ -55,7 +58,7 @@ export function transferCustomers(db: Db, c: TransferConditions): { count: numbe
   if (given(c.StartLastFollowTime)) bound('LastFollowTime', '>=', c.StartLastFollowTime);
   if (given(c.EndLastFollowTime)) bound('LastFollowTime', '<', dayAfter(String(c.EndLastFollowTime)));
   const sql = `UPDATE "CrmCustomer" SET "EmpId" = ? WHERE ${where.join(' AND ')}`;
-  const count = prepared(db, sql).run(c.TargetEmpId, ...params).changes;
+  const count = (await tx.run(sql, [c.TargetEmpId, ...params])).changes;
 
   const conditions = [
     given(c.SearchCusTypeId) ? `客户类型：${fixedText('CusTypeId', c.SearchCusTypeId)}` : undefined,
@@ -63,7 +66,7 @@ export function transferCustomers(db: Db, c: TransferConditions): { count: numbe
     range('创建时间', c.StartCreateTime, c.EndCreateTime),
     range('最后跟进', c.StartLastFollowTime, c.EndLastFollowTime),
   ].filter((part) => part !== undefined);
-  const who = `${nameOf(db, c.SourceEmpId)} → ${nameOf(db, c.TargetEmpId)}`;
+  const who = `${await nameOf(tx, c.SourceEmpId)} → ${await nameOf(tx, c.TargetEmpId)}`;
   return { count, filter: [who, ...(conditions.length ? conditions : ['全部客户'])].join('；') };
 }
 
@@ -97,9 +100,9 @@ export const CrmCustomerBatch: EntityDef = {
   newestBy: 'CreateTime',
   hooks: {
     // The transfer is carried out by saving its record, inside the save's transaction.
-    beforeSave(ctx, row: StoredRow, previous) {
+    async beforeSave(ctx, row: StoredRow, previous) {
       if (previous) throw new ValueError('批量转移记录不能修改');
-      const { count, filter } = transferCustomers(ctx.db, {
+      const { count, filter } = await transferCustomers(ctx.db, {
         ...row,
         SourceEmpId: row.SourceEmpId as number,
         TargetEmpId: row.TargetEmpId as number,

@@ -1,12 +1,10 @@
-import type { Db } from '../db/open';
-import { prepared as prepare, preparedRaw } from '../db/statements';
-import { writeTransaction } from '../db/write';
-import { Refusal } from '../http/errors';
+import type { Db, Queries, SqlValue } from '../db/port';
 import { dateTimeText } from './dates';
+import { Refusal, ValueError } from './errors';
 import { optionListDef } from './options';
 import { ENTITIES } from './registry';
 import type { ColumnDef, EntityDef, StoredRow, WriteContext } from './types';
-import { fromCents, isEmpty, toStored, ValueError, type StoredValue } from './values';
+import { fromCents, isEmpty, toStored, type StoredValue } from './values';
 
 // One engine serves the record actions of every entity from its definition.
 // SQL text is assembled only from definition names (checked at start);
@@ -25,8 +23,8 @@ export interface ListQuery {
 export interface SaveContext {
   userId: number;
   now: Date;
-  /** Password hashes made before the transaction (hashing is slow and asynchronous). */
-  hashes: Record<string, string>;
+  /** The session's stored key, for rules that end other sessions. */
+  session?: string;
 }
 
 const q = (name: string) => `"${name}"`;
@@ -127,12 +125,12 @@ function toOut(shape: Shape, row: readonly unknown[]): OutRecord {
 // SQLite's LIKE ends a pattern at a NUL character, which would turn the search into "match all".
 const escapeLike = (text: string) => text.replace(/\0/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 
-export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
+export async function listRecords(db: Queries, def: EntityDef, query: ListQuery): Promise<OutRecord[]> {
   const shape = shapeOf(def);
   const where: string[] = [];
-  const params: (string | number)[] = [];
+  const params: SqlValue[] = [];
   if (query.keys !== '' && def.search.length > 0) {
-    where.push(`(${def.search.map((c) => `t.${q(c)} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    where.push(`(${def.search.map((c) => db.dialect.contains(`t.${q(c)}`)).join(' OR ')})`);
     const pattern = `%${escapeLike(query.keys)}%`;
     for (let i = 0; i < def.search.length; i++) params.push(pattern);
   }
@@ -160,26 +158,31 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
       : `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?) p ` +
         `CROSS JOIN ${q(def.table)} t ON t."Id" = p."Id" ${shape.joins} ORDER BY ${shape.order}`;
   params.push(query.pageSize, offset);
-  const rows = preparedRaw(db, sql).all(...params) as unknown[][];
+  const rows = await db.rows(sql, params);
   return rows.map((row) => toOut(shape, row));
 }
 
-export function getRecord(db: Db, def: EntityDef, id: number): OutRecord[] {
+export async function getRecord(db: Queries, def: EntityDef, id: number): Promise<OutRecord[]> {
   const shape = shapeOf(def);
   const sql = `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} WHERE t."Id" = ?`;
-  const row = preparedRaw(db, sql).get(id) as unknown[] | undefined;
+  const [row] = await db.rows(sql, [id]);
   if (!row) return [];
   const out = toOut(shape, row);
-  if (def.related) Object.assign(out, def.related(db, id));
+  if (def.related) Object.assign(out, await def.related(db, id));
   return [out];
 }
 
 /** The records whose `column` holds `value`, in `Id` order, as answers carry them. */
-export function recordsWhere(db: Db, def: EntityDef, column: string, value: StoredValue): OutRecord[] {
+export async function recordsWhere(
+  db: Queries,
+  def: EntityDef,
+  column: string,
+  value: StoredValue,
+): Promise<OutRecord[]> {
   if (!Object.hasOwn(def.columns, column)) throw new Error(`${def.name} has no column ${column}`);
   const shape = shapeOf(def);
   const sql = `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} WHERE t.${q(column)} = ? ORDER BY t."Id"`;
-  return (preparedRaw(db, sql).all(value) as unknown[][]).map((row) => toOut(shape, row));
+  return (await db.rows(sql, [value])).map((row) => toOut(shape, row));
 }
 
 /** The record id of a save body: 0 for a new record, undefined when it is no id at all. */
@@ -201,17 +204,27 @@ function maintainedValue(col: ColumnDef, ctx: SaveContext): StoredValue {
   return onInsert;
 }
 
-/** Saves a record; "ok" or the message for the user. Runs in one immediate transaction. */
-export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>, ctx: SaveContext): string {
+/**
+ * Saves a record; "ok" or the message for the user. The definition's
+ * `prepare` runs first (slow work such as hashing), then the checks and the
+ * write in one transaction.
+ */
+export async function saveRecord(
+  db: Db,
+  def: EntityDef,
+  body: Record<string, unknown>,
+  ctx: SaveContext,
+): Promise<string> {
   const id = saveId(body.Id);
-  if (id === undefined) return '记录编号无效';
   const changes: Record<string, StoredValue> = {};
   try {
+    const ready = (await def.hooks?.prepare?.(db, body, id ?? 0)) ?? {};
+    if (id === undefined) return '记录编号无效';
     for (const [name, col] of cols(def)) {
       if (col.maintained) {
         if (id === 0) changes[name] = maintainedValue(col, ctx);
       } else if (col.password) {
-        if (ctx.hashes[name]) changes[name] = ctx.hashes[name];
+        if (ready[name]) changes[name] = ready[name];
         else if (id === 0) changes[name] = null;
       } else if (Object.hasOwn(body, name)) {
         changes[name] = toStored(name, col, body[name]);
@@ -224,7 +237,7 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
     throw err;
   }
   try {
-    return writeSave(db, def, body, ctx, id, changes);
+    return await writeSave(db, def, body, ctx, id, changes);
   } catch (err) {
     // A hook's ValueError is a message for the user, like a column check's; the transaction has rolled back.
     if (err instanceof ValueError) return err.message;
@@ -239,12 +252,11 @@ function writeSave(
   ctx: SaveContext,
   id: number,
   changes: Record<string, StoredValue>,
-): string {
-  return writeTransaction(db, (): string => {
-    let current: Record<string, StoredValue> = {};
+): Promise<string> {
+  return db.writeTransaction(async (tx): Promise<string> => {
+    let current: StoredRow = {};
     if (id !== 0) {
-      const row = prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
-        typeof current | undefined;
+      const row = await tx.get<StoredRow>(`SELECT * FROM ${q(def.table)} WHERE "Id" = ?`, [id]);
       if (!row) return '记录不存在或已被删除';
       current = row;
     }
@@ -256,34 +268,37 @@ function writeSave(
       const value = changes[name];
       if (value === undefined || value === null) continue;
       if (col.unique) {
-        const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
+        const other = await tx.get(`SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`, [
           value,
           id,
-        );
+        ]);
         if (other) return col.unique;
       }
       const target = col.ref && ENTITIES.get(col.ref);
       if (
         target &&
         !col.maintained &&
-        !prepare(db, `SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`).get(value)
+        !(await tx.get(`SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`, [value]))
       ) {
         return `${col.label ?? name}不存在`;
       }
     }
     const previous = id === 0 ? undefined : current;
-    const hookCtx: WriteContext = { db, userId: ctx.userId, now: ctx.now };
-    def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
+    const hookCtx: WriteContext = { db: tx, userId: ctx.userId, now: ctx.now, session: ctx.session };
+    await def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
     const names = Object.keys(changes);
     let savedId = id;
     if (id === 0) {
-      const sql = `INSERT INTO ${q(def.table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-      savedId = Number(prepare(db, sql).run(...names.map((n) => changes[n])).lastInsertRowid);
+      const sql = `INSERT INTO ${q(def.table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING "Id"`;
+      savedId = (await tx.get<{ Id: number }>(
+        sql,
+        names.map((n) => changes[n]),
+      ))!.Id;
     } else if (names.length > 0) {
       const sql = `UPDATE ${q(def.table)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE "Id" = ?`;
-      prepare(db, sql).run(...names.map((n) => changes[n]), id);
+      await tx.run(sql, [...names.map((n) => changes[n]), id]);
     }
-    def.hooks?.afterSave?.(hookCtx, savedId, previous, body);
+    await def.hooks?.afterSave?.(hookCtx, savedId, previous, body);
     return 'ok';
   });
 }
@@ -313,27 +328,31 @@ function nounList(nouns: readonly string[]): string {
  * whatever the column: a reference left pointing at nothing would make the
  * referring record fail its own save from then on.
  */
-function refuseIfReferredTo(db: Db, def: EntityDef, id: number): void {
+async function refuseIfReferredTo(tx: Queries, def: EntityDef, id: number): Promise<void> {
   const nouns = new Set<string>();
   for (const { def: other, column } of referrersOf(def)) {
     if (nouns.has(other.noun)) continue;
-    if (prepare(db, `SELECT 1 FROM ${q(other.table)} WHERE ${q(column)} = ? LIMIT 1`).get(id))
+    if (await tx.get(`SELECT 1 FROM ${q(other.table)} WHERE ${q(column)} = ? LIMIT 1`, [id]))
       nouns.add(other.noun);
   }
   if (nouns.size > 0) throw new Refusal(def.inUse ?? `该${def.noun}仍有${nounList([...nouns])}，不能删除`);
 }
 
 /** Deletes a record, unless another record refers to it. */
-export function deleteRecord(db: Db, def: EntityDef, id: number, ctx: Omit<WriteContext, 'db'>): string {
-  return writeTransaction(db, (): string => {
-    const hookCtx: WriteContext = { db, ...ctx };
-    const previous = prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
-      StoredRow | undefined;
+export function deleteRecord(
+  db: Db,
+  def: EntityDef,
+  id: number,
+  ctx: Omit<WriteContext, 'db'>,
+): Promise<string> {
+  return db.writeTransaction(async (tx): Promise<string> => {
+    const hookCtx: WriteContext = { db: tx, ...ctx };
+    const previous = await tx.get<StoredRow>(`SELECT * FROM ${q(def.table)} WHERE "Id" = ?`, [id]);
     if (!previous) return '记录不存在或已被删除';
-    def.hooks?.beforeDelete?.(hookCtx, previous);
-    refuseIfReferredTo(db, def, id);
-    prepare(db, `DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);
-    def.hooks?.afterDelete?.(hookCtx, previous);
+    await def.hooks?.beforeDelete?.(hookCtx, previous);
+    await refuseIfReferredTo(tx, def, id);
+    await tx.run(`DELETE FROM ${q(def.table)} WHERE "Id" = ?`, [id]);
+    await def.hooks?.afterDelete?.(hookCtx, previous);
     return 'ok';
   });
 }

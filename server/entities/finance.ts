@@ -1,5 +1,6 @@
-import { rangeOn, type EntityDef, type StoredRow, type WriteContext } from './types';
-import { ValueError } from './values';
+import type { Queries } from '../db/port';
+import { ValueError } from './errors';
+import { rangeOn, type EntityDef, type StoredRow } from './types';
 
 // Received and arrears belong to the server: they are the sums of the
 // receipts, kept in the same transaction as every write that changes them,
@@ -15,16 +16,15 @@ const CREATED = {
  * arrears to what is left; refuses (rolling the write back) when that would
  * leave the receivable over-paid.
  */
-function settle(db: WriteContext['db'], receivableId: number, overPaid: string): void {
-  const row = db
-    .prepare(
-      `UPDATE FinanceReceivable SET
-         ReceivedAmount = (SELECT COALESCE(SUM(ReceiveAmount), 0) FROM FinanceReceive WHERE ReceivableId = @id),
-         ArrearsAmount = COALESCE(ReceivableAmount, 0)
-           - (SELECT COALESCE(SUM(ReceiveAmount), 0) FROM FinanceReceive WHERE ReceivableId = @id)
-       WHERE Id = @id RETURNING ArrearsAmount`,
-    )
-    .get({ id: receivableId }) as { ArrearsAmount: number } | undefined;
+async function settle(tx: Queries, receivableId: number, overPaid: string): Promise<void> {
+  const row = await tx.get<{ ArrearsAmount: number }>(
+    `UPDATE FinanceReceivable SET
+       ReceivedAmount = (SELECT COALESCE(SUM(ReceiveAmount), 0) FROM FinanceReceive WHERE ReceivableId = ?),
+       ArrearsAmount = COALESCE(ReceivableAmount, 0)
+         - (SELECT COALESCE(SUM(ReceiveAmount), 0) FROM FinanceReceive WHERE ReceivableId = ?)
+     WHERE Id = ? RETURNING ArrearsAmount`,
+    [receivableId, receivableId, receivableId],
+  );
   if (row && row.ArrearsAmount < 0) throw new ValueError(overPaid);
 }
 
@@ -33,13 +33,12 @@ const OVER_RECEIVED = '收款金额不能超过应付欠款';
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The next free number of the day, e.g. YS20261223-0001; sortable, unique within the table. */
-function nextNumber(db: WriteContext['db'], now: Date): string {
+async function nextNumber(tx: Queries, now: Date): Promise<string> {
   const prefix = `YS${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-`;
-  const last = db
-    .prepare(
-      `SELECT ReceivableNo AS no FROM FinanceReceivable WHERE ReceivableNo LIKE ? || '%' ORDER BY ReceivableNo DESC LIMIT 1`,
-    )
-    .get(prefix) as { no: string } | undefined;
+  const last = await tx.get<{ no: string }>(
+    `SELECT ReceivableNo AS no FROM FinanceReceivable WHERE ReceivableNo LIKE ? || '%' ORDER BY ReceivableNo DESC LIMIT 1`,
+    [prefix],
+  );
   const n = last ? Number(last.no.slice(prefix.length)) || 0 : 0;
   return `${prefix}${pad(n + 1, 4)}`;
 }
@@ -72,12 +71,14 @@ export const FinanceInvoice: EntityDef = {
   indexes: [['InvoiceDate']],
   hooks: {
     // The form never shows the order amount and sends "0" for a new invoice: take the order's own.
-    beforeSave({ db }, row, previous) {
+    async beforeSave({ db }, row, previous) {
       const orderId = row.OrderId !== undefined ? row.OrderId : previous?.OrderId;
       const amount = row.OrderAmount !== undefined ? row.OrderAmount : previous?.OrderAmount;
       if (orderId === null || orderId === undefined || (amount !== null && amount !== 0)) return;
-      const order = db.prepare('SELECT OrderAmount FROM SaleOrder WHERE Id = ?').get(orderId) as
-        { OrderAmount: number | null } | undefined;
+      const order = await db.get<{ OrderAmount: number | null }>(
+        'SELECT OrderAmount FROM SaleOrder WHERE Id = ?',
+        [orderId],
+      );
       if (order) row.OrderAmount = order.OrderAmount ?? 0;
     },
   },
@@ -105,15 +106,16 @@ export const FinanceReceivable: EntityDef = {
   newestBy: 'CreateTime',
   indexes: [['ReceivableTime']],
   hooks: {
-    beforeSave({ db, now }, row, previous) {
+    async beforeSave({ db, now }, row, previous) {
       const typed = row.ReceivableNo;
       if (typed !== null && typed !== undefined && String(typed).trim() !== '') return;
       // An emptied number keeps the one the record has; only a record without one gets a new one.
       const kept = previous?.ReceivableNo;
-      row.ReceivableNo = kept !== null && kept !== undefined && kept !== '' ? kept : nextNumber(db, now);
+      row.ReceivableNo =
+        kept !== null && kept !== undefined && kept !== '' ? kept : await nextNumber(db, now);
     },
-    afterSave({ db }, id) {
-      settle(db, id, '应收金额不能小于实收金额');
+    async afterSave({ db }, id) {
+      await settle(db, id, '应收金额不能小于实收金额');
     },
   },
 };
@@ -158,17 +160,17 @@ export const FinanceReceive: EntityDef = {
     beforeSave(_ctx, row, previous) {
       row.ReceivableId = row.ReceiveNum !== undefined ? row.ReceiveNum : (previous?.ReceiveNum ?? null);
     },
-    afterSave({ db }, id, previous) {
+    async afterSave({ db }, id, previous) {
       const now = receivableOf(
-        db.prepare('SELECT ReceivableId FROM FinanceReceive WHERE Id = ?').get(id) as StoredRow,
+        await db.get<StoredRow>('SELECT ReceivableId FROM FinanceReceive WHERE Id = ?', [id]),
       );
       const before = receivableOf(previous);
-      if (now !== undefined) settle(db, now, OVER_RECEIVED);
-      if (before !== undefined && before !== now) settle(db, before, OVER_RECEIVED);
+      if (now !== undefined) await settle(db, now, OVER_RECEIVED);
+      if (before !== undefined && before !== now) await settle(db, before, OVER_RECEIVED);
     },
-    afterDelete({ db }, previous) {
+    async afterDelete({ db }, previous) {
       const before = receivableOf(previous);
-      if (before !== undefined) settle(db, before, OVER_RECEIVED);
+      if (before !== undefined) await settle(db, before, OVER_RECEIVED);
     },
   },
 };

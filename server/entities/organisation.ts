@@ -42,10 +42,10 @@ export const SysDepartment: EntityDef = {
   ranges: rangeOn('DepartIcon'),
   hooks: {
     ...departmentTree,
-    beforeSave(ctx, row, previous, body) {
+    async beforeSave(ctx, row, previous, body) {
       // A new department sends no date of its own; without one the list's date filter could never find it.
       if (!previous && row.DepartIcon === null) row.DepartIcon = dateText(ctx.now);
-      departmentTree.beforeSave?.(ctx, row, previous, body);
+      await departmentTree.beforeSave?.(ctx, row, previous, body);
     },
   },
 };

@@ -1,10 +1,10 @@
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
+import type { Queries } from '../db/port';
 import { dateText } from './dates';
 import { recordsWhere } from './engine';
+import { ValueError } from './errors';
 import { requireEntity } from './registry';
 import { rangeOn, type EntityDef, type WriteContext } from './types';
-import { toAmountCents, toQuantity, ValueError } from './values';
+import { toAmountCents, toQuantity } from './values';
 
 // An order and its lines are saved together: `childsStr` carries the lines and
 // replaces the stored ones in the order's own transaction. A line saved or
@@ -50,62 +50,62 @@ export function parseChilds(value: unknown): ChildLine[] {
  * is already stored as it is stays untouched (and keeps its id), so saving an
  * order again writes only what changed.
  */
-function replaceLines(db: Db, orderId: number, lines: readonly ChildLine[]): void {
-  const product = prepared(db, `SELECT 1 FROM "${requireEntity('Product').table}" WHERE "Id" = ?`);
-  lines.forEach((line, i) => {
-    if (!product.get(line.ProductId)) throw new ValueError(`第${i + 1}个子项的产品不存在`);
-  });
-  const stored = prepared(
-    db,
+async function replaceLines(tx: Queries, orderId: number, lines: readonly ChildLine[]): Promise<void> {
+  const product = `SELECT 1 FROM "${requireEntity('Product').table}" WHERE "Id" = ?`;
+  for (const [i, line] of lines.entries())
+    if (!(await tx.get(product, [line.ProductId]))) throw new ValueError(`第${i + 1}个子项的产品不存在`);
+  const stored = await tx.all<ChildLine & { Id: number }>(
     'SELECT "Id", "ProductId", "Agio", "Amount", "PCount" FROM "SaleOrderDetail" WHERE "OrderId" = ? ORDER BY "Id"',
-  ).all(orderId) as (ChildLine & { Id: number })[];
-  const update = prepared(
-    db,
-    'UPDATE "SaleOrderDetail" SET "ProductId" = ?, "Agio" = ?, "Amount" = ?, "PCount" = ? WHERE "Id" = ?',
+    [orderId],
   );
-  const insert = prepared(
-    db,
-    'INSERT INTO "SaleOrderDetail" ("OrderId", "ProductId", "Agio", "Amount", "PCount") VALUES (?, ?, ?, ?, ?)',
-  );
-  const remove = prepared(db, 'DELETE FROM "SaleOrderDetail" WHERE "Id" = ?');
-  lines.forEach((l, i) => {
+  for (const [i, l] of lines.entries()) {
     const old = stored[i];
-    if (!old) insert.run(orderId, l.ProductId, l.Agio, l.Amount, l.PCount);
+    if (!old)
+      await tx.run(
+        'INSERT INTO "SaleOrderDetail" ("OrderId", "ProductId", "Agio", "Amount", "PCount") VALUES (?, ?, ?, ?, ?)',
+        [orderId, l.ProductId, l.Agio, l.Amount, l.PCount],
+      );
     else if (
       old.ProductId !== l.ProductId ||
       old.Agio !== l.Agio ||
       old.Amount !== l.Amount ||
       old.PCount !== l.PCount
     )
-      update.run(l.ProductId, l.Agio, l.Amount, l.PCount, old.Id);
-  });
-  for (const old of stored.slice(lines.length)) remove.run(old.Id);
+      await tx.run(
+        'UPDATE "SaleOrderDetail" SET "ProductId" = ?, "Agio" = ?, "Amount" = ?, "PCount" = ? WHERE "Id" = ?',
+        [l.ProductId, l.Agio, l.Amount, l.PCount, old.Id],
+      );
+  }
+  for (const old of stored.slice(lines.length))
+    await tx.run('DELETE FROM "SaleOrderDetail" WHERE "Id" = ?', [old.Id]);
 }
 
 /** SO, the day, a number counting that day's orders: unique, and sorting as the orders came. */
-function nextSerial(db: Db, now: Date): string {
+async function nextSerial(tx: Queries, now: Date): Promise<string> {
   const prefix = `SO${dateText(now).replaceAll('-', '')}-`;
-  const row = prepared(
-    db,
-    `SELECT MAX(CAST(substr("SerialNumber", ${prefix.length + 1}) AS INTEGER)) AS n FROM "SaleOrder" WHERE "SerialNumber" GLOB ?`,
-  ).get(`${prefix}[0-9]*`) as { n: number | null };
-  const taken = prepared(db, 'SELECT 1 FROM "SaleOrder" WHERE "SerialNumber" = ?');
-  let n = (row.n ?? 0) + 1;
-  while (taken.get(`${prefix}${String(n).padStart(4, '0')}`)) n++;
-  return `${prefix}${String(n).padStart(4, '0')}`;
+  const row = await tx.get<{ n: number | null }>(
+    `SELECT MAX(CAST(substr("SerialNumber", ${prefix.length + 1}) AS INTEGER)) AS n FROM "SaleOrder"
+     WHERE ${tx.dialect.prefixThenDigits('"SerialNumber"')}`,
+    [prefix],
+  );
+  const serial = (n: number) => `${prefix}${String(n).padStart(4, '0')}`;
+  let n = (row?.n ?? 0) + 1;
+  while (await tx.get('SELECT 1 FROM "SaleOrder" WHERE "SerialNumber" = ?', [serial(n)])) n++;
+  return serial(n);
 }
 
 /** The order amount is the sum of its lines, the total that less the discount, never below 0. */
-export function recomputeOrder(db: Db, orderId: number): void {
-  prepared(
-    db,
-    `UPDATE "SaleOrder" SET "OrderAmount" = (SELECT COALESCE(SUM("Amount"), 0) FROM "SaleOrderDetail" WHERE "OrderId" = @id)
-     WHERE "Id" = @id`,
-  ).run({ id: orderId });
-  prepared(
-    db,
-    `UPDATE "SaleOrder" SET "TotalAmount" = MAX(0, "OrderAmount" - COALESCE("DiscountAmount", 0)) WHERE "Id" = ?`,
-  ).run(orderId);
+export async function recomputeOrder(tx: Queries, orderId: number): Promise<void> {
+  await tx.run(
+    `UPDATE "SaleOrder" SET "OrderAmount" = (SELECT COALESCE(SUM("Amount"), 0) FROM "SaleOrderDetail" WHERE "OrderId" = ?)
+     WHERE "Id" = ?`,
+    [orderId, orderId],
+  );
+  await tx.run(
+    `UPDATE "SaleOrder" SET "TotalAmount" = ${tx.dialect.greatest('0', '"OrderAmount" - COALESCE("DiscountAmount", 0)')}
+     WHERE "Id" = ?`,
+    [orderId],
+  );
 }
 
 const orderOf = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
@@ -134,18 +134,20 @@ export const SaleOrder: EntityDef = {
   search: ['SerialNumber', 'OrderDetails'],
   ranges: rangeOn('OrderDate'),
   newestBy: 'OrderDate',
-  related: (db, id) => ({ childs: recordsWhere(db, requireEntity('SaleOrderDetail'), 'OrderId', id) }),
+  related: async (db, id) => ({
+    childs: await recordsWhere(db, requireEntity('SaleOrderDetail'), 'OrderId', id),
+  }),
   hooks: {
-    beforeSave(ctx: WriteContext, row, previous) {
+    async beforeSave(ctx: WriteContext, row, previous) {
       const serial = Object.hasOwn(row, 'SerialNumber') ? row.SerialNumber : previous?.SerialNumber;
       if (serial === null || serial === undefined || String(serial).trim() === '')
-        row.SerialNumber = nextSerial(ctx.db, ctx.now);
+        row.SerialNumber = await nextSerial(ctx.db, ctx.now);
     },
-    afterSave(ctx, id, _previous, body) {
-      replaceLines(ctx.db, id, parseChilds(body.childsStr));
+    async afterSave(ctx, id, _previous, body) {
+      await replaceLines(ctx.db, id, parseChilds(body.childsStr));
     },
-    beforeDelete(ctx, previous) {
-      prepared(ctx.db, 'DELETE FROM "SaleOrderDetail" WHERE "OrderId" = ?').run(previous.Id);
+    async beforeDelete(ctx, previous) {
+      await ctx.db.run('DELETE FROM "SaleOrderDetail" WHERE "OrderId" = ?', [previous.Id]);
     },
   },
 };
@@ -166,16 +168,17 @@ export const SaleOrderDetail: EntityDef = {
   search: ['OrderId', 'ProductId'],
   ranges: [],
   hooks: {
-    afterSave(ctx, id, previous) {
-      const row = prepared(ctx.db, 'SELECT "OrderId" FROM "SaleOrderDetail" WHERE "Id" = ?').get(id) as {
-        OrderId: unknown;
-      };
-      const orders = new Set([orderOf(row.OrderId), orderOf(previous?.OrderId)]);
-      for (const order of orders) if (order !== undefined) recomputeOrder(ctx.db, order);
+    async afterSave(ctx, id, previous) {
+      const row = await ctx.db.get<{ OrderId: unknown }>(
+        'SELECT "OrderId" FROM "SaleOrderDetail" WHERE "Id" = ?',
+        [id],
+      );
+      const orders = new Set([orderOf(row?.OrderId), orderOf(previous?.OrderId)]);
+      for (const order of orders) if (order !== undefined) await recomputeOrder(ctx.db, order);
     },
-    afterDelete(ctx, previous) {
+    async afterDelete(ctx, previous) {
       const order = orderOf(previous.OrderId);
-      if (order !== undefined) recomputeOrder(ctx.db, order);
+      if (order !== undefined) await recomputeOrder(ctx.db, order);
     },
   },
 };

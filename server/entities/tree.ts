@@ -1,8 +1,7 @@
-import type { Db } from '../db/open';
-import { prepared as prepare } from '../db/statements';
-import { Refusal } from '../http/errors';
+import type { Queries } from '../db/port';
+import { Refusal, ValueError } from './errors';
 import type { StoredRow, WriteHooks } from './types';
-import { isEmpty, ValueError, type StoredValue } from './values';
+import { isEmpty, type StoredValue } from './values';
 
 /**
  * A table whose records name their parent. The server keeps the parent's name
@@ -29,16 +28,18 @@ export const ROOT_MESSAGE = '根节点不能删除';
 const q = (name: string) => `"${name}"`;
 const noParent = (value: StoredValue | undefined) => value === undefined || isEmpty(value);
 
-function pathOf(db: Db, rule: TreeRule, id: number): string {
-  const row = prepare(db, `SELECT ${q(rule.path)} AS path FROM ${q(rule.table)} WHERE "Id" = ?`).get(id) as
-    { path: string | null } | undefined;
+async function pathOf(db: Queries, rule: TreeRule, id: number): Promise<string> {
+  const row = await db.get<{ path: string | null }>(
+    `SELECT ${q(rule.path)} AS path FROM ${q(rule.table)} WHERE "Id" = ?`,
+    [id],
+  );
   return row?.path ?? String(id);
 }
 
 export function treeHooks(rule: TreeRule): WriteHooks {
   const { table, caption, parent, parentName, path } = rule;
   return {
-    beforeSave({ db }, row, previous) {
+    async beforeSave({ db }, row, previous) {
       const parentId = Object.hasOwn(row, parent) ? row[parent] : previous?.[parent];
       if (noParent(parentId)) {
         // Only the root may stay without a parent; a tree without a root could never grow again.
@@ -47,38 +48,38 @@ export function treeHooks(rule: TreeRule): WriteHooks {
         row[parentName] = '';
         return;
       }
-      const above = prepare(
-        db,
+      const above = (await db.get<{ name: string | null; path: string | null }>(
         `SELECT ${q(caption)} AS name, ${q(path)} AS path FROM ${q(table)} WHERE "Id" = ?`,
-      ).get(parentId) as { name: string | null; path: string | null };
+        [parentId!],
+      ))!;
       if (previous && (above.path ?? String(parentId)).split(',').includes(String(previous.Id)))
         throw new ValueError(LOOP_MESSAGE);
       row[parentName] = above.name ?? '';
     },
-    afterSave({ db }, id, previous) {
-      const saved = prepare(
-        db,
+    async afterSave({ db }, id, previous) {
+      const saved = (await db.get<{ parent: number | null; name: string | null; path: string | null }>(
         `SELECT ${q(parent)} AS parent, ${q(caption)} AS name, ${q(path)} AS path FROM ${q(table)} WHERE "Id" = ?`,
-      ).get(id) as { parent: number | null; name: string | null; path: string | null };
-      const fresh = saved.parent ? `${pathOf(db, rule, saved.parent)},${id}` : String(id);
+        [id],
+      ))!;
+      const fresh = saved.parent ? `${await pathOf(db, rule, saved.parent)},${id}` : String(id);
       if (saved.path !== fresh) {
-        prepare(db, `UPDATE ${q(table)} SET ${q(path)} = ? WHERE "Id" = ?`).run(fresh, id);
+        await db.run(`UPDATE ${q(table)} SET ${q(path)} = ? WHERE "Id" = ?`, [fresh, id]);
         if (saved.path)
-          prepare(
-            db,
+          await db.run(
             `UPDATE ${q(table)} SET ${q(path)} = ? || substr(${q(path)}, ?) WHERE substr(${q(path)}, 1, ?) = ?`,
-          ).run(fresh, saved.path.length + 1, saved.path.length + 1, `${saved.path},`);
+            [fresh, saved.path.length + 1, saved.path.length + 1, `${saved.path},`],
+          );
       }
       if (previous && previous[caption] !== saved.name)
-        prepare(db, `UPDATE ${q(table)} SET ${q(parentName)} = ? WHERE ${q(parent)} = ?`).run(
+        await db.run(`UPDATE ${q(table)} SET ${q(parentName)} = ? WHERE ${q(parent)} = ?`, [
           saved.name ?? '',
           id,
-        );
+        ]);
     },
-    beforeDelete({ db }, previous: Readonly<StoredRow>) {
+    async beforeDelete({ db }, previous: Readonly<StoredRow>) {
       const id = Number(previous.Id);
       if (noParent(previous[parent])) throw new Refusal(ROOT_MESSAGE);
-      if (prepare(db, `SELECT 1 FROM ${q(table)} WHERE ${q(parent)} = ? LIMIT 1`).get(id))
+      if (await db.get(`SELECT 1 FROM ${q(table)} WHERE ${q(parent)} = ? LIMIT 1`, [id]))
         throw new Refusal(rule.messages.hasChildren);
     },
   };

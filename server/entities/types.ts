@@ -1,5 +1,5 @@
 import type { EntityName } from '../../src/net/actions';
-import type { Db } from '../db/open';
+import type { Queries } from '../db/port';
 import type { StoredValue } from './values';
 
 /** `money` is stored as integer cents, so sums and differences are exact; it goes out as a number of yuan. */
@@ -76,43 +76,55 @@ export interface EntityDef {
   /** Derived values the server keeps true, inside the write's own transaction. */
   readonly hooks?: WriteHooks;
   /** Further keys of the `gd_` answer: the records that belong to this one (an order's lines). */
-  readonly related?: (db: Db, id: number) => Record<string, unknown>;
+  readonly related?: (db: Queries, id: number) => Promise<Record<string, unknown>>;
 }
 
 export type StoredRow = Record<string, StoredValue>;
 
-/** What a write hook is given: the open transaction's database and who writes when. */
+/** What a write hook is given: the open transaction and who writes when. */
 export interface WriteContext {
-  readonly db: Db;
+  readonly db: Queries;
   readonly userId: number;
   readonly now: Date;
+  /** The stored key of the session that writes, when a session does. */
+  readonly session?: string;
 }
 
 /**
- * Hooks run inside the immediate transaction of a save or delete. To refuse,
+ * Hooks (but `prepare`) run inside the transaction of a save or delete. To refuse,
  * throw: the transaction rolls back and nothing is written. A ValueError from
  * a save hook answers its text as the save's message (like a column check);
  * a Refusal answers 409 with its text as a JSON string.
  */
 export interface WriteHooks {
+  /**
+   * Before the save's transaction, for slow work on the body (a password's
+   * hash): answers stored values of password columns by name. A ValueError
+   * is the save's message. `id` is 0 for a new record.
+   */
+  prepare?(
+    db: Queries,
+    body: Readonly<Record<string, unknown>>,
+    id: number,
+  ): Promise<Readonly<Record<string, string | undefined>>>;
   /** After the column checks, before the write; may change `row`, the values about to be written. */
   beforeSave?(
     ctx: WriteContext,
     row: StoredRow,
     previous: Readonly<StoredRow> | undefined,
     body: Readonly<Record<string, unknown>>,
-  ): void;
+  ): Promise<void> | void;
   /** After the write; `id` is the saved record's, `previous` the stored row before it (absent on insert). */
   afterSave?(
     ctx: WriteContext,
     id: number,
     previous: Readonly<StoredRow> | undefined,
     body: Readonly<Record<string, unknown>>,
-  ): void;
+  ): Promise<void> | void;
   /** Before the delete and before the check that nothing refers to the record (a hook may delete what belongs to it). */
-  beforeDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): void;
+  beforeDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): Promise<void> | void;
   /** After the delete. */
-  afterDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): void;
+  afterDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): Promise<void> | void;
 }
 
 /** The usual `startDate`/`endDate` pair on one column. */

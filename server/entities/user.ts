@@ -1,5 +1,7 @@
-import { prepared } from '../db/statements';
-import { Refusal } from '../http/errors';
+import { hashPassword, PASSWORD_CHARS, passwordProblem, type PasswordProblem } from '../auth/passwords';
+import { endSessionsOf } from '../auth/sessions';
+import type { Queries } from '../db/port';
+import { Refusal, ValueError } from './errors';
 import { rangeOn, type EntityDef } from './types';
 
 /** Role ids of the seed; new users start as salespeople. */
@@ -35,18 +37,47 @@ export const SysUser: EntityDef = {
   search: ['Account', 'Name', 'Tel'],
   ranges: rangeOn('Birthday'),
   hooks: {
+    // Hashing is slow, so it happens before the transaction; an empty text keeps the stored hash.
+    async prepare(db, body, id) {
+      const value = body.Password;
+      const text = typeof value === 'number' ? String(value) : value;
+      if (typeof text !== 'string' || text === '') return {};
+      const problem = passwordProblem(text, await accountOf(db, body, id));
+      if (problem) throw new ValueError(PASSWORD_MESSAGES[problem]);
+      return { Password: await hashPassword(text) };
+    },
+    // A new password ends the user's other sessions: whoever knew the old one is out.
+    async afterSave({ db, session }, id, previous) {
+      if (!previous) return;
+      const stored = await db.get<{ Password: string | null }>('SELECT Password FROM SysUser WHERE Id = ?', [
+        id,
+      ]);
+      if (stored?.Password !== previous.Password) await endSessionsOf(db, id, session);
+    },
     // Nobody can lock everyone out: the last administrator and the user doing the deleting stay.
-    beforeDelete({ db, userId }, previous) {
+    async beforeDelete({ db, userId }, previous) {
       if (previous.Id === userId) throw new Refusal('不能删除当前登录的员工');
       if (previous.RoleId !== ROLE_IDS.admin) return;
-      const others = prepared(db, 'SELECT COUNT(*) AS n FROM SysUser WHERE RoleId = ? AND Id <> ?').get(
-        ROLE_IDS.admin,
-        previous.Id,
-      ) as { n: number };
-      if (others.n === 0) throw new Refusal('不能删除最后一个管理员');
+      const others = await db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM SysUser WHERE RoleId = ? AND Id <> ?',
+        [ROLE_IDS.admin, previous.Id],
+      );
+      if (others!.n === 0) throw new Refusal('不能删除最后一个管理员');
     },
   },
 };
+
+const PASSWORD_MESSAGES: Readonly<Record<PasswordProblem, string>> = {
+  short: `密码不能少于 ${PASSWORD_CHARS.min} 个字符`,
+  long: `密码不能超过 ${PASSWORD_CHARS.max} 个字符`,
+  account: '密码不能与账户相同',
+};
+
+/** The account the saved user will have: the body's, else the stored one. */
+async function accountOf(db: Queries, body: Readonly<Record<string, unknown>>, id: number): Promise<unknown> {
+  if (Object.hasOwn(body, 'Account') || id === 0) return body.Account;
+  return (await db.get<{ Account: unknown }>('SELECT Account FROM SysUser WHERE Id = ?', [id]))?.Account;
+}
 
 export const SysRole: EntityDef = {
   name: 'SysRole',

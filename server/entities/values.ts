@@ -1,11 +1,9 @@
 import { TEXT_MAX_LENGTH, type ColumnDef } from './types';
 import { dateText, dateTimeText, parseDateInput } from './dates';
+import { ValueError } from './errors';
 import { fixedText } from './options';
 
 export type StoredValue = string | number | null;
-
-/** A save value that the column cannot hold; the text is the message for the user. */
-export class ValueError extends Error {}
 
 const INTEGER_TEXT = /^\s*-?\d{1,15}\s*$/;
 const NUMBER_TEXT = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;

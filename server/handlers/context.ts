@@ -3,7 +3,7 @@ import type { ActionDef } from '../../src/net/actions';
 import type { ScreenGrants } from '../auth/access';
 import type { LoginLimiter } from '../auth/limiter';
 import type { SessionStore } from '../auth/sessions';
-import type { Db } from '../db/open';
+import type { Db } from '../db/port';
 import type { AnswerCache } from '../http/answer-cache';
 
 export interface ServerContext {
@@ -26,6 +26,8 @@ export interface ActionCall {
   reply: FastifyReply;
   /** The session's user; set for every action but the login. */
   userId: number;
+  /** The session's stored key; set with `userId`. */
+  session?: string;
 }
 
 export type ActionHandler = (ctx: ServerContext, call: ActionCall) => Promise<unknown> | unknown;

@@ -1,14 +1,11 @@
 import { ENTITY_FILTER_KEYS, type EntityName } from '../../src/net/actions';
 import { OPEN_ACTIONS, REPORT_SCREENS } from '../auth/access';
-import { hashPassword, PASSWORD_CHARS, passwordProblem, type PasswordProblem } from '../auth/passwords';
 import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../entities/engine';
 import { citiesOf, optionLists, salesOrders } from '../entities/lists';
 import { entityDef } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
-import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
 import { REPORT_ACTIONS } from '../reports/reports';
-import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ActionHandler, ServerContext } from './context';
 import { bodyText, dateBound, pageSizeOf, positiveInt } from './params';
 
@@ -35,40 +32,13 @@ function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
   });
 }
 
-const PASSWORD_MESSAGES: Readonly<Record<PasswordProblem, string>> = {
-  short: `密码不能少于 ${PASSWORD_CHARS.min} 个字符`,
-  long: `密码不能超过 ${PASSWORD_CHARS.max} 个字符`,
-  account: '密码不能与账户相同',
-};
-
-/** The account the saved record will have: the body's, else the stored one. */
-function accountOf(ctx: ServerContext, def: EntityDef, body: Record<string, unknown>, id: number): unknown {
-  if (!Object.hasOwn(def.columns, 'Account')) return undefined;
-  if (Object.hasOwn(body, 'Account') || id === 0) return body.Account;
-  return prepared(ctx.db, `SELECT "Account" FROM "${def.table}" WHERE "Id" = ?`).pluck().get(id);
-}
-
-async function save(ctx: ServerContext, def: EntityDef, { body, userId, request }: ActionCall) {
+function save(ctx: ServerContext, def: EntityDef, { body, userId, session }: ActionCall) {
   for (const name of ['Id', ...Object.keys(def.columns)]) {
     const value = body[name];
     if (value !== null && typeof value === 'object')
       throw new HttpError(400, `${name} 必须是文本、数字或 null`);
   }
-  const id = saveId(body.Id) ?? 0;
-  const hashes: Record<string, string> = {};
-  for (const [name, col] of Object.entries(def.columns)) {
-    const value = body[name];
-    const text = typeof value === 'number' ? String(value) : value;
-    if (!col.password || typeof text !== 'string' || text === '') continue;
-    const problem = passwordProblem(text, accountOf(ctx, def, body, id));
-    if (problem) return PASSWORD_MESSAGES[problem];
-    hashes[name] = await hashPassword(text);
-  }
-  const answer = saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });
-  // A new password ends the user's other sessions: whoever knew the old one is out.
-  if (answer === 'ok' && id !== 0 && Object.keys(hashes).length > 0 && def.name === 'SysUser')
-    ctx.sessions.endAllOf(id, id === userId ? request.cookies[SESSION_COOKIE] : undefined);
-  return answer;
+  return saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), session });
 }
 
 const recordId = (text: string) => positiveInt('id', text);
@@ -116,12 +86,12 @@ export function checkBody({ action, def, body }: ActionCall): void {
  * one place where access is decided, before any answer is looked up or any
  * write begins.
  */
-export function checkAccess(ctx: ServerContext, { action, userId }: ActionCall): void {
+export async function checkAccess(ctx: ServerContext, { action, userId }: ActionCall): Promise<void> {
   if (OPEN_ACTIONS.has(action)) return;
   const report = REPORT_SCREENS[action];
   const entity = RECORD_ACTION.exec(action)?.[2];
   const screens = report ?? (entity === undefined ? [] : definitionOf(entity).screens);
-  if (!ctx.grants.reaches(userId, screens)) throw new HttpError(403, '没有使用该功能的权限');
+  if (!(await ctx.grants.reaches(userId, screens))) throw new HttpError(403, '没有使用该功能的权限');
 }
 
 /** The four record actions of every defined entity. */
@@ -139,6 +109,7 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
       return deleteRecord(ctx.db, def, recordId(call.query.id), {
         userId: call.userId,
         now: new Date(ctx.now()),
+        session: call.session,
       });
   }
 }

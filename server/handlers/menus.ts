@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Queries } from '../db/port';
 
 interface MenuRow {
   Area: 'rc' | 'jc' | 'bb';
@@ -25,18 +25,17 @@ export interface MenuObject {
 }
 
 /** The menu object of a user, from the menus that the user's role is granted; groups without entries are left out. */
-export function menusOf(db: Db, userId: number): MenuObject {
-  const rows = db
-    .prepare(
-      `SELECT m.Area, m.GroupId, g.Title AS GroupTitle, m.Href, m.Icon, m.Name
-       FROM SysUser u
-       JOIN SysRoleMenu rm ON rm.RoleId = u.RoleId
-       JOIN SysMenu m ON m.Id = rm.MenuId
-       LEFT JOIN SysMenuGroup g ON g.Id = m.GroupId
-       WHERE u.Id = ?
-       ORDER BY g.Sort, g.Id, m.Sort, m.Id`,
-    )
-    .all(userId) as MenuRow[];
+export async function menusOf(db: Queries, userId: number): Promise<MenuObject> {
+  const rows = await db.all<MenuRow>(
+    `SELECT m.Area, m.GroupId, g.Title AS GroupTitle, m.Href, m.Icon, m.Name
+     FROM SysUser u
+     JOIN SysRoleMenu rm ON rm.RoleId = u.RoleId
+     JOIN SysMenu m ON m.Id = rm.MenuId
+     LEFT JOIN SysMenuGroup g ON g.Id = m.GroupId
+     WHERE u.Id = ?
+     ORDER BY g.Sort, g.Id, m.Sort, m.Id`,
+    [userId],
+  );
   const menu: MenuObject = { Baobiao: { flist: [], blist: [] }, rcList: { list: [] }, jcList: [] };
   const cards = new Map<number, { title: string; list: MenuEntry[] }>();
   const panels = new Map<number, { id: number; slist: { href: string; name: string }[] }>();

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { prepared } from '../db/statements';
-import { writeTransaction } from '../db/write';
 import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
 import { dateTimeText } from '../entities/dates';
@@ -22,20 +20,18 @@ interface UserRow {
 const NO_PASSWORD = hashPassword(randomBytes(18).toString('base64url'));
 
 /** Every successful login leaves an entry in the event log. */
-function logLogin(ctx: ServerContext, user: UserRow, address: string): void {
-  writeTransaction(ctx.db, () =>
-    prepared(
-      ctx.db,
-      `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId, UserAccount, IPAddress, CreateTime)
+async function logLogin(ctx: ServerContext, user: UserRow, address: string): Promise<void> {
+  await ctx.db.run(
+    `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId, UserAccount, IPAddress, CreateTime)
      VALUES (?, 'mcheck', '系统登录', ?, ?, ?, ?, ?)`,
-    ).run(
+    [
       EVENT_TYPES.login,
       `${user.Account} 登录系统`,
       user.Id,
       user.Account,
       address,
       dateTimeText(new Date(ctx.now())),
-    ),
+    ],
   );
 }
 
@@ -43,21 +39,21 @@ const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
   reply.header('Cache-Control', 'no-store');
   reply.header('Referrer-Policy', 'no-referrer');
   const account = query.ccode;
-  const admission = ctx.limiter.admit(ctx.limiter.keysOf(account, request.ip));
+  const admission = await ctx.limiter.admit(ctx.limiter.keysOf(account, request.ip));
   if (typeof admission === 'number') {
     const seconds = Math.ceil(admission / 1000);
     reply.header('Retry-After', String(seconds));
     throw new HttpError(429, `登录尝试过多，请 ${seconds} 秒后再试`);
   }
-  const user = prepared(ctx.db, 'SELECT Id, Account, Password FROM SysUser WHERE Account = ?').get(
+  const user = await ctx.db.get<UserRow>('SELECT Id, Account, Password FROM SysUser WHERE Account = ?', [
     account,
-  ) as UserRow | undefined;
+  ]);
   const right = await verifyPassword(query.psd, user?.Password ?? (await NO_PASSWORD));
   if (!user) return { state: 0, Id: '', Account: '' };
   if (!right || !user.Password) return { state: -1, Id: '', Account: '' };
-  ctx.limiter.succeeded(admission);
-  ctx.sessions.end(request.cookies[SESSION_COOKIE]);
-  reply.setCookie(SESSION_COOKIE, ctx.sessions.create(user.Id), {
+  await ctx.limiter.succeeded(admission);
+  await ctx.sessions.end(request.cookies[SESSION_COOKIE]);
+  reply.setCookie(SESSION_COOKIE, await ctx.sessions.create(user.Id), {
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
@@ -65,7 +61,7 @@ const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
     // No Max-Age: the server ends sessions itself (idle, or too old), and a
     // browser expiry on its own clock would cut in at another moment.
   });
-  logLogin(ctx, user, request.ip);
+  await logLogin(ctx, user, request.ip);
   return { state: 1, Id: user.Id, Account: user.Account };
 };
 

@@ -25,11 +25,11 @@ function bodyObject(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-function userOf(ctx: ServerContext, request: FastifyRequest): number {
+async function sessionOf(ctx: ServerContext, request: FastifyRequest) {
   // Deleting a user deletes their sessions with them (a cascading reference).
-  const session = ctx.sessions.touch(request.cookies[SESSION_COOKIE]);
+  const session = await ctx.sessions.touch(request.cookies[SESSION_COOKIE]);
   if (!session) throw new HttpError(401, '请先登录');
-  return session.userId;
+  return session;
 }
 
 /** Serves one of the two handlers: routes the `action` by the catalogue, checks the session, dispatches. */
@@ -55,8 +55,12 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     }
     const body = def.method === 'POST' ? bodyObject(request) : {};
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
-    if (action !== 'mcheck') call.userId = userOf(ctx, request);
-    if (handler === 'entity') checkAccess(ctx, call);
+    if (action !== 'mcheck') {
+      const session = await sessionOf(ctx, request);
+      call.userId = session.userId;
+      call.session = session.key;
+    }
+    if (handler === 'entity') await checkAccess(ctx, call);
     checkBody(call);
     // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
     const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
@@ -68,11 +72,11 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
       }
     }
     const key = answerKey(String(call.userId), action, JSON.stringify(values), JSON.stringify(body));
-    const kept = ctx.answers.get(key);
+    const kept = await ctx.answers.get(key);
     if (kept !== undefined) return send(kept);
-    const state = ctx.answers.state();
+    const state = await ctx.answers.state();
     const text = JSON.stringify(await dispatch(ctx, handler, call));
-    ctx.answers.set(key, text, state);
+    await ctx.answers.set(key, text, state);
     return send(text);
   };
 }

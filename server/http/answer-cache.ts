@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/open';
+import type { Db } from '../db/port';
 
 // Read answers, kept until the database changes. A list's first page is what
 // every phone asks for on every visit, and the same page is computed again and
 // again between two saves. Any commit empties the cache: this process's own
 // writes say so through `written()`, and those of other processes (or other
-// connections) show in SQLite's data_version, which this connection reads
-// before each lookup. An answer computed while a write committed is not kept.
+// connections) show in the database's commit mark, read before each lookup. An answer computed while a write committed is not kept.
 // A request is kept under a digest of itself, so that what a client sends
 // costs the same few bytes whatever its length, and the bound counts keys too.
 
@@ -30,30 +28,27 @@ export function answerKey(...parts: readonly string[]): string {
 export class AnswerCache {
   private readonly answers = new Map<string, string>();
   private size = 0;
-  private seenVersion: unknown;
+  private seenVersion: string | undefined;
   private ownWrites = 0;
-  private readonly dataVersion: Statement;
 
   /** `maxBytes` 0 keeps nothing: every answer is computed (the benchmark measures that too). */
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly maxBytes = MAX_CACHE_BYTES,
-  ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-  }
+  ) {}
 
   /** The state the database is in now; compare two to know whether anything committed between them. */
-  state(): string {
-    const version = this.dataVersion.get();
+  async state(): Promise<string> {
+    const version = await this.db.commitMark();
     if (version !== this.seenVersion) {
       this.seenVersion = version;
       this.clear();
     }
-    return `${String(version)}/${this.ownWrites}`;
+    return `${version}/${this.ownWrites}`;
   }
 
-  get(key: string): string | undefined {
-    this.state();
+  async get(key: string): Promise<string | undefined> {
+    await this.state();
     const answer = this.answers.get(key);
     if (answer !== undefined) {
       // Most recently used last, so that eviction takes the stalest.
@@ -64,9 +59,9 @@ export class AnswerCache {
   }
 
   /** Keeps an answer computed from the database as it was at `state`, unless it changed since. */
-  set(key: string, answer: string, state: string): void {
-    if (state !== this.state() || answer.length > MAX_ANSWER_CHARS || bytesOf(key, answer) > this.maxBytes)
-      return;
+  async set(key: string, answer: string, state: string): Promise<void> {
+    if (answer.length > MAX_ANSWER_CHARS || bytesOf(key, answer) > this.maxBytes) return;
+    if (state !== (await this.state())) return;
     const old = this.answers.get(key);
     if (old !== undefined) this.size -= bytesOf(key, old);
     this.answers.delete(key);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isBusy } from '../db/write';
+import { BusyError } from '../db/port';
+import { Refusal, ValueError } from '../entities/errors';
 
 /** A refusal with its status and the short message that goes out as `{ message }`. */
 export class HttpError extends Error {
@@ -8,17 +9,6 @@ export class HttpError extends Error {
     message: string,
   ) {
     super(message);
-  }
-}
-
-/**
- * A record rule that refuses a write (a role still held, a tree that would
- * loop). Its answer body is the message alone as a JSON string, which the
- * client shows as it stands.
- */
-export class Refusal extends HttpError {
-  constructor(message: string, statusCode = 409) {
-    super(statusCode, message);
   }
 }
 
@@ -32,14 +22,13 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // A record rule's refusal: its body is the message alone as a JSON string, which the client shows as it stands.
     if (error instanceof Refusal)
-      return reply
-        .code(error.statusCode)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(error.message));
+      return reply.code(409).type('application/json; charset=utf-8').send(JSON.stringify(error.message));
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof ValueError) return reply.code(400).send({ message: error.message });
     // Another process held the write lock for the whole wait: nothing was written, so the write can be tried again.
-    if (isBusy(error)) {
+    if (error instanceof BusyError) {
       request.log.warn('write lock busy');
       return reply.code(503).header('Retry-After', '1').send({ message: '服务器繁忙，请稍后再试' });
     }

@@ -1,6 +1,5 @@
 import type { EntityName } from '../../src/net/actions';
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
+import type { Db, Queries } from '../db/port';
 import { ENTITIES } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
 
@@ -86,34 +85,50 @@ function triggers(kind: CountedKind, def: EntityDef): { name: string; sql: strin
   ];
 }
 
-function rebuild(db: Db, kind: CountedKind, def: EntityDef): void {
+async function rebuild(tx: Queries, kind: CountedKind, def: EntityDef): Promise<void> {
   const t = terms(kind, 'r');
-  db.prepare('DELETE FROM ReportCount WHERE Kind = ?').run(kind.type);
-  db.prepare(
+  await tx.run('DELETE FROM ReportCount WHERE Kind = ?', [kind.type]);
+  await tx.run(
     `INSERT INTO ReportCount (Kind, Year, Month, Category, N)
      SELECT ?, ${t.year}, ${t.month}, ${t.category}, COUNT(*) FROM "${def.table}" r WHERE ${t.counts}
      GROUP BY 2, 3, 4`,
-  ).run(kind.type);
+    [kind.type],
+  );
 }
 
-/** Makes the count table and every defined kind's triggers; runs inside the start's schema transaction. */
-export function syncReportCounts(db: Db): void {
-  db.exec(COUNT_TABLE);
+/** Makes the count table and every defined kind's triggers, in one transaction; SQLite's own trigger language. */
+async function syncSqliteCounts(tx: Queries): Promise<void> {
+  await tx.run(COUNT_TABLE);
   for (const kind of COUNTED_KINDS) {
     const def = ENTITIES.get(kind.entity);
     if (!def) continue;
     const wanted = triggers(kind, def);
-    const existing = db
-      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ? ESCAPE '!'`)
-      .all(`rc!_${kind.type}!_%`) as { name: string; sql: string }[];
+    const existing = await tx.all<{ name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ? ESCAPE '!'`,
+      [`rc!_${kind.type}!_%`],
+    );
     const same =
       existing.length === wanted.length &&
       wanted.every((w) => existing.some((e) => e.name === w.name && e.sql === w.sql));
     if (same) continue;
-    for (const e of existing) db.exec(`DROP TRIGGER "${e.name}"`);
-    for (const w of wanted) db.exec(w.sql);
-    rebuild(db, kind, def);
+    for (const e of existing) await tx.run(`DROP TRIGGER "${e.name}"`);
+    for (const w of wanted) await tx.run(w.sql);
+    await rebuild(tx, kind, def);
   }
+}
+
+/** Each engine's way of keeping the counts: its own trigger language. */
+const INSTALLERS: Readonly<Record<string, (tx: Queries) => Promise<void>>> = { sqlite: syncSqliteCounts };
+
+/**
+ * Makes the counts' table and triggers as defined here, at every start: a
+ * kind whose triggers are missing or differ gets new ones and its counts
+ * rebuilt.
+ */
+export async function installReportCounts(db: Db): Promise<void> {
+  const install = INSTALLERS[db.dialect.engine];
+  if (!install) throw new Error(`no report counts for the ${db.dialect.engine} engine`);
+  await db.writeTransaction(install);
 }
 
 export interface MonthCount {
@@ -123,9 +138,9 @@ export interface MonthCount {
 }
 
 /** The non-zero monthly counts of a kind in a year. */
-export function monthCounts(db: Db, kind: CountedKind, year: number): MonthCount[] {
-  return prepared(
-    db,
+export function monthCounts(db: Queries, kind: CountedKind, year: number): Promise<MonthCount[]> {
+  return db.all<MonthCount>(
     'SELECT Category AS category, Month AS month, N AS n FROM ReportCount WHERE Kind = ? AND Year = ? AND N > 0',
-  ).all(kind.type, year) as MonthCount[];
+    [kind.type, year],
+  );
 }

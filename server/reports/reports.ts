@@ -1,9 +1,9 @@
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
+import type { Queries } from '../db/port';
 import { parseDateInput } from '../entities/dates';
+import { Refusal } from '../entities/errors';
 import { fixedText, optionListDef } from '../entities/options';
 import { ENTITIES } from '../entities/registry';
-import { HttpError, Refusal } from '../http/errors';
+import { HttpError } from '../http/errors';
 import type { ActionCall, ActionHandler } from '../handlers/context';
 import { bodyText, pageSizeOf, positiveInt } from '../handlers/params';
 import { countedKind, monthCounts, type CountedKind } from './counts';
@@ -29,22 +29,22 @@ function dateOf(key: string, text: string): { year: number; month: number } {
 }
 
 /** The caption of a category id, read from what the category column refers to. */
-function namer(db: Db, kind: CountedKind): (id: number) => string {
+function namer(db: Queries, kind: CountedKind): (id: number) => Promise<string> {
   const col = ENTITIES.get(kind.entity)?.columns[kind.category];
   const list = col?.list ? optionListDef(col.list) : undefined;
   const target = col?.ref ?? (list?.kind === 'entity' ? list.entity : undefined);
   const def = target && ENTITIES.get(target);
   if (def) {
     const sql = `SELECT "${def.caption}" AS name FROM "${def.table}" WHERE "Id" = ?`;
-    return (id) => ((prepared(db, sql).get(id) as { name: unknown } | undefined)?.name as string) || UNNAMED;
+    return async (id) => ((await db.get<{ name: unknown }>(sql, [id]))?.name as string) || UNNAMED;
   }
-  return (id) => (col?.list && fixedText(col.list, id)) || UNNAMED;
+  return async (id) => (col?.list && fixedText(col.list, id)) || UNNAMED;
 }
 
 /** Each category's counts, month by month, for one year. */
-function byCategory(db: Db, kind: CountedKind, year: number): Map<number, number[]> {
+async function byCategory(db: Queries, kind: CountedKind, year: number): Promise<Map<number, number[]>> {
   const found = new Map<number, number[]>();
-  for (const { category, month, n } of monthCounts(db, kind, year)) {
+  for (const { category, month, n } of await monthCounts(db, kind, year)) {
     let months = found.get(category);
     if (!months) found.set(category, (months = Array<number>(13).fill(0)));
     months[month] = n;
@@ -67,18 +67,19 @@ const byCount =
     count(b) - count(a) || id(a) - id(b);
 
 /** Counts per category and month; a month still to come has no value yet. */
-const monthly: ActionHandler = (ctx, call) => {
+const monthly: ActionHandler = async (ctx, call) => {
   const kind = kindOf(call.query.reportType);
   const year = yearOf(call.query.reportYear);
   const now = new Date(ctx.now());
   const known = (m: number) =>
     year < now.getFullYear() || (year === now.getFullYear() && m <= now.getMonth() + 1);
   const name = namer(ctx.db, kind);
-  const rows = [...byCategory(ctx.db, kind, year)].map(([id, months]) => {
-    const row: Record<string, string | number | null> = { TypeName: name(id) };
+  const rows = [];
+  for (const [id, months] of await byCategory(ctx.db, kind, year)) {
+    const row: Record<string, string | number | null> = { TypeName: await name(id) };
     for (const m of MONTHS) row[`M${m}`] = known(m) ? months[m] : null;
-    return { id, total: months.reduce((a, b) => a + b, 0), row };
-  });
+    rows.push({ id, total: months.reduce((a, b) => a + b, 0), row });
+  }
   rows.sort(
     byCount(
       (r) => r.total,
@@ -89,13 +90,13 @@ const monthly: ActionHandler = (ctx, call) => {
 };
 
 /** The counts of the month of `startDate` beside those of the month of `endDate`, per category. */
-const comparison: ActionHandler = (ctx, call) => {
+const comparison: ActionHandler = async (ctx, call) => {
   const kind = kindOf(call.query.reportType);
   const first = dateOf('startDate', call.query.startDate);
   const second = dateOf('endDate', call.query.endDate);
   const counts = new Map<number, [number, number]>();
   for (const [i, period] of [first, second].entries()) {
-    for (const c of monthCounts(ctx.db, kind, period.year)) {
+    for (const c of await monthCounts(ctx.db, kind, period.year)) {
       if (c.month !== period.month) continue;
       const pair = counts.get(c.category) ?? [0, 0];
       pair[i] += c.n;
@@ -103,13 +104,9 @@ const comparison: ActionHandler = (ctx, call) => {
     }
   }
   const name = namer(ctx.db, kind);
-  const rows = [...counts].map(([id, [a, b]]) => ({
-    id,
-    ItemName: name(id),
-    Total: a + b,
-    FirstDateCount: a,
-    SecondDateCount: b,
-  }));
+  const rows = [];
+  for (const [id, [a, b]] of counts)
+    rows.push({ id, ItemName: await name(id), Total: a + b, FirstDateCount: a, SecondDateCount: b });
   rows.sort(
     byCount(
       (r) => r.Total,
@@ -120,11 +117,11 @@ const comparison: ActionHandler = (ctx, call) => {
 };
 
 /** The year's new customers per customer type, with each type's share of all of them. */
-const funnel: ActionHandler = (ctx, call) => {
+const funnel: ActionHandler = async (ctx, call) => {
   const kind = kindOf('CustomerType');
   const year = yearOf(call.query.reportYear);
   const name = namer(ctx.db, kind);
-  const counts = [...byCategory(ctx.db, kind, year)].map(([id, months]) => ({
+  const counts = [...(await byCategory(ctx.db, kind, year))].map(([id, months]) => ({
     id,
     n: months.reduce((a, b) => a + b, 0),
   }));
@@ -136,13 +133,13 @@ const funnel: ActionHandler = (ctx, call) => {
         (c) => c.id,
       ),
     )
-    .map((c) => ({
-      CustomerType: name(c.id),
+    .map(async (c) => ({
+      CustomerType: await name(c.id),
       CustomerTypeId: c.id,
       ParamOrder: `${(Math.round((c.n * 1000) / all) / 10).toFixed(1)}%`,
       CustomerCount: c.n,
     }));
-  return page(rows, (r) => r.CustomerType, call);
+  return page(await Promise.all(rows), (r) => r.CustomerType, call);
 };
 
 // A report row stands for counts of real records (its id is a category name):

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db/index';
 import { AnswerCache } from '../../server/http/answer-cache';
-import { appsOnOneFile, client, NEW_CUSTOMER, tmpDbPath } from './helpers';
+import { appsOnOneFile, client, NEW_CUSTOMER, openTestStore, tmpDbPath } from './helpers';
 
 const LIST = { pageSize: 10, pageIndex: 1 };
 const names = async (res: Promise<{ json: () => { CusName: string }[] }>) =>
@@ -25,27 +24,27 @@ describe('kept read answers', () => {
     expect((await viaB.get('gd_CrmCustomer', { id })).json()).toEqual([]);
   });
 
-  it('never keep an answer computed while a write committed, here or elsewhere', () => {
+  it('never keep an answer computed while a write committed, here or elsewhere', async () => {
     const path = tmpDbPath();
-    const db = openDatabase(path);
-    const other = openDatabase(path);
-    const cache = new AnswerCache(db);
+    const { data } = await openTestStore(path);
+    const { data: otherData, db: other } = await openTestStore(path);
+    const cache = new AnswerCache(data);
 
-    let state = cache.state();
+    let state = await cache.state();
     cache.written();
-    cache.set('own', 'stale', state);
-    expect(cache.get('own')).toBeUndefined();
+    await cache.set('own', 'stale', state);
+    expect(await cache.get('own')).toBeUndefined();
 
-    state = cache.state();
+    state = await cache.state();
     other.prepare("INSERT INTO SysProvinces (Provinces) VALUES ('测试省')").run();
-    cache.set('other', 'stale', state);
-    expect(cache.get('other')).toBeUndefined();
+    await cache.set('other', 'stale', state);
+    expect(await cache.get('other')).toBeUndefined();
 
-    cache.set('kept', 'fresh', cache.state());
-    expect(cache.get('kept')).toBe('fresh');
+    await cache.set('kept', 'fresh', await cache.state());
+    expect(await cache.get('kept')).toBe('fresh');
     other.prepare("DELETE FROM SysProvinces WHERE Provinces = '测试省'").run();
-    expect(cache.get('kept')).toBeUndefined();
-    db.close();
-    other.close();
+    expect(await cache.get('kept')).toBeUndefined();
+    await data.close();
+    await otherData.close();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from '../../server/db/seed';
+import { DEMO_CUSTOMERS } from '../../server/demo/seed';
 import { client, makeApp, NEW_CUSTOMER, sharedApp } from './helpers';
 
 const list = (

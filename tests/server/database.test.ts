@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS } from '../../server/db/migrations';
-import { DEMO_CUSTOMERS } from '../../server/db/seed';
-import { openDatabase, seedBulkCustomers, seedDemoData } from '../../server/db/index';
+import type { SqliteConnection } from '../../server/db/sqlite/adapter';
+import { MIGRATIONS } from '../../server/db/sqlite/migrations';
+import { DEMO_CUSTOMERS } from '../../server/demo/seed';
+import { seedBulkCustomers, seedDemoData } from '../../server/demo/index';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
-import { login, makeApp, tmpDbPath } from './helpers';
+import { login, makeApp, openTestStore, tmpDbPath } from './helpers';
 
-const customers = (db: ReturnType<typeof openDatabase>) =>
-  db.prepare('SELECT * FROM CrmCustomer ORDER BY Id').all();
+const customers = (db: SqliteConnection) => db.prepare('SELECT * FROM CrmCustomer ORDER BY Id').all();
+
+/** Two databases in memory: the ports, then their connections. */
+async function twoStores() {
+  const [a, b] = [await openTestStore(':memory:'), await openTestStore(':memory:')];
+  return [[a.data, b.data], a.db, b.db] as const;
+}
 
 describe('database', () => {
-  it('opens with WAL, foreign keys, full sync and the current schema version', () => {
-    const db = openDatabase(tmpDbPath());
+  it('opens with WAL, foreign keys, full sync and the current schema version', async () => {
+    const { db } = await openTestStore(tmpDbPath());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
@@ -19,10 +25,9 @@ describe('database', () => {
     db.close();
   });
 
-  it('seeds the same demo data every time', () => {
-    const [a, b] = [openDatabase(':memory:'), openDatabase(':memory:')];
-    seedDemoData(a, DEMO_PASSWORD_DEFAULTS);
-    seedDemoData(b, DEMO_PASSWORD_DEFAULTS);
+  it('seeds the same demo data every time', async () => {
+    const [stores, a, b] = await twoStores();
+    for (const store of stores) await seedDemoData(store, DEMO_PASSWORD_DEFAULTS);
     expect(customers(a)).toEqual(customers(b));
     expect(customers(a).length).toBeGreaterThanOrEqual(25);
     expect(new Set(customers(a).map((c) => (c as { CusName: string }).CusName)).size).toBe(
@@ -43,17 +48,17 @@ describe('database', () => {
     expect((await login(second, 'admin', 'second-pw')).json().state).toBe(-1);
   });
 
-  it('refuses a database from a newer server rather than guess at its schema', () => {
+  it('refuses a database from a newer server rather than guess at its schema', async () => {
     const path = tmpDbPath();
-    openDatabase(path).pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    expect(() => openDatabase(path)).toThrow(/newer/);
+    (await openTestStore(path)).db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    await expect(openTestStore(path)).rejects.toThrow(/newer/);
   });
 
-  it('bulk-seeds customers deterministically, behind the demo customers', () => {
-    const [a, b] = [openDatabase(':memory:'), openDatabase(':memory:')];
-    for (const db of [a, b]) {
-      seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
-      seedBulkCustomers(db, 2000);
+  it('bulk-seeds customers deterministically, behind the demo customers', async () => {
+    const [stores, a, b] = await twoStores();
+    for (const store of stores) {
+      await seedDemoData(store, DEMO_PASSWORD_DEFAULTS);
+      await seedBulkCustomers(store, 2000);
     }
     expect(customers(a)).toHaveLength(DEMO_CUSTOMERS + 2000);
     expect(customers(a)).toEqual(customers(b));

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
 import { loadEntities } from '../../src/entities/index';
-import { openDatabase } from '../../server/db/index';
 import { entityDef } from '../../server/entities/registry';
 import { answerKey, AnswerCache } from '../../server/http/answer-cache';
 import { FLOODS } from './attacks';
-import { ENTITY, JSON_HEADER, makeApp, sharedApp, url } from './helpers';
+import { ENTITY, JSON_HEADER, makeApp, openTestStore, sharedApp, url } from './helpers';
 
 describe('requests from the client itself', () => {
   const shared = sharedApp();
@@ -90,25 +89,25 @@ describe('behind a proxy', () => {
 });
 
 describe('kept answers', () => {
-  it('stay under their byte bound, keys included, however many distinct requests come', () => {
-    const db = openDatabase(':memory:');
+  it('stay under their byte bound, keys included, however many distinct requests come', async () => {
+    const { data } = await openTestStore(':memory:');
     const cap = 64 * 1024;
-    const cache = new AnswerCache(db, cap);
+    const cache = new AnswerCache(data, cap);
     const key = (i: number) => `${i}:${'k'.repeat(500)}`;
     for (let i = 0; i < FLOODS.distinctRequests; i++) {
-      cache.set(key(i), 'a'.repeat(300), cache.state());
+      await cache.set(key(i), 'a'.repeat(300), await cache.state());
       expect(cache.bytes).toBeLessThanOrEqual(cap);
     }
     // Counted apart from the cache's own sum: what it still holds, at two bytes a character.
     let kept = 0;
-    for (let i = 0; i < FLOODS.distinctRequests; i++) if (cache.get(key(i)) !== undefined) kept++;
+    for (let i = 0; i < FLOODS.distinctRequests; i++) if ((await cache.get(key(i))) !== undefined) kept++;
     expect(kept).toBeGreaterThan(0);
     expect(kept * 2 * (key(0).length + 300)).toBeLessThanOrEqual(cap);
-    cache.set('long', 'x'.repeat(100), cache.state());
+    await cache.set('long', 'x'.repeat(100), await cache.state());
     const before = cache.bytes;
-    cache.set('long', 'x'.repeat(100), cache.state());
+    await cache.set('long', 'x'.repeat(100), await cache.state());
     expect(cache.bytes).toBe(before);
-    db.close();
+    await data.close();
   });
 
   it('are keyed by a digest of fixed length', () => {

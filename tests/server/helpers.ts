@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
+import { sqliteConnection } from '../../server/db/sqlite/adapter';
+import { openStore } from '../../server/store';
 
 export const ENTITY = '/Handlers/MavoH.ashx';
 export const MOBILE = '/Handlers/MobileH.ashx';
@@ -18,6 +20,12 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
   const app = await buildApp({ dbPath: ':memory:', ...options });
   open.push(app);
   return app;
+}
+
+/** The server's database at `path` (tables, migrations, report counts): the port, and the SQLite connection behind it. */
+export async function openTestStore(path: string) {
+  const data = await openStore(path);
+  return { data, db: sqliteConnection(data)! };
 }
 
 /** A database file of its own in a fresh temporary folder. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fromCents, toCents, toStored, ValueError } from '../../server/entities/values';
+import { ValueError } from '../../server/entities/errors';
+import { fromCents, toCents, toStored } from '../../server/entities/values';
 
 describe('money is kept as exact cents', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../../server/db/open';
-import { syncReportCounts } from '../../server/reports/counts';
+import type { SqliteConnection } from '../../server/db/sqlite/adapter';
+import { installReportCounts } from '../../server/reports/counts';
 import { client, makeApp, sharedApp, type Client } from './helpers';
 
 // 2016 holds no demo data: these customers are all the year has. Users 2 and 3
@@ -15,7 +15,7 @@ const FIXTURE: [emp: number | null, type: number, time: string, binned: number][
   [3, 1, '2015-12-31 23:59:59', 0],
 ];
 
-function addFixture(db: Db): void {
+function addFixture(db: SqliteConnection): void {
   const insert = db.prepare(
     "INSERT INTO CrmCustomer (CusName, EmpId, CusTypeId, CreateTime, IsDelete) VALUES ('测试', ?, ?, ?, ?)",
   );
@@ -207,7 +207,7 @@ describe('report counts', () => {
     db.exec(
       'DROP TRIGGER rc_Add_insert; DROP TRIGGER rc_CustomerType_delete; DROP TRIGGER rc_FollowAim_update_new; DELETE FROM ReportCount',
     );
-    syncReportCounts(db);
+    await installReportCounts(app.data);
     expect(counts()).toEqual(kept);
     const res = await ask(c, 'CustomerReport', { reportType: 'CustomerType', ...YEAR });
     expect(res.json()).toEqual([

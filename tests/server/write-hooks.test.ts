@@ -1,15 +1,16 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { createTableSql } from '../../server/db/schema';
+import { openDatabase } from '../../server/db/open';
+import { sqliteConnection } from '../../server/db/sqlite/adapter';
 import { deleteRecord, saveRecord } from '../../server/entities/engine';
+import { Refusal, ValueError } from '../../server/entities/errors';
+import { entityTables, tableOf } from '../../server/entities/tables';
 import type { EntityDef, WriteHooks } from '../../server/entities/types';
-import { ValueError } from '../../server/entities/values';
 import Fastify from 'fastify';
-import { installErrorHandling, Refusal } from '../../server/http/errors';
+import { installErrorHandling } from '../../server/http/errors';
 
 // A table of its own, unknown to the registry, so the hooks alone decide what happens. Its
 // name is one that no other entity refers to, so a delete touches no other table.
-function fixture(hooks: WriteHooks) {
+async function fixture(hooks: WriteHooks) {
   const def = {
     name: 'Eventlog',
     screens: [],
@@ -21,23 +22,22 @@ function fixture(hooks: WriteHooks) {
     ranges: [],
     hooks,
   } satisfies EntityDef;
-  const db = new Database(':memory:');
-  db.exec(createTableSql(def));
-  const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z'), hashes: {} };
-  const rows = () => db.prepare('SELECT Id, Title, Total FROM HookFixture').all();
+  const db = await openDatabase(':memory:', [...entityTables(), tableOf(def)]);
+  const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z') };
+  const rows = () => sqliteConnection(db)!.prepare('SELECT Id, Title, Total FROM HookFixture').all();
   return { def, db, ctx, rows };
 }
 
 describe('write hooks run inside the write transaction', () => {
-  it('a save hook may change the row before it is written and sees the new id after', () => {
+  it('a save hook may change the row before it is written and sees the new id after', async () => {
     const afterSave = vi.fn();
-    const { def, db, ctx, rows } = fixture({
+    const { def, db, ctx, rows } = await fixture({
       beforeSave: (_c, row) => {
         row.Title = `${String(row.Title)}!`;
       },
       afterSave,
     });
-    expect(saveRecord(db, def, { Id: 0, Title: 'a', Total: '1.5' }, ctx)).toBe('ok');
+    expect(await saveRecord(db, def, { Id: 0, Title: 'a', Total: '1.5' }, ctx)).toBe('ok');
     expect(rows()).toEqual([{ Id: 1, Title: 'a!', Total: 150 }]);
     expect(afterSave).toHaveBeenCalledWith(
       expect.objectContaining({ userId: 7 }),
@@ -50,31 +50,31 @@ describe('write hooks run inside the write transaction', () => {
   it.each([
     ['a ValueError answers its text', new ValueError('不能保存'), '不能保存'],
     ['a Refusal is thrown on', new Refusal('不行'), Refusal],
-  ])('a throw after the write rolls it back: %s', (_name, error, outcome) => {
-    const { def, db, ctx, rows } = fixture({
+  ])('a throw after the write rolls it back: %s', async (_name, error, outcome) => {
+    const { def, db, ctx, rows } = await fixture({
       afterSave: () => {
         throw error;
       },
     });
     const save = () => saveRecord(db, def, { Id: 0, Title: 'a' }, ctx);
-    if (typeof outcome === 'string') expect(save()).toBe(outcome);
-    else expect(save).toThrow(outcome);
+    if (typeof outcome === 'string') expect(await save()).toBe(outcome);
+    else await expect(save()).rejects.toThrow(outcome);
     expect(rows()).toEqual([]);
   });
 
-  it('a delete hook sees the stored row; a refusal keeps it', () => {
+  it('a delete hook sees the stored row; a refusal keeps it', async () => {
     const seen: unknown[] = [];
-    const { def, db, ctx, rows } = fixture({
+    const { def, db, ctx, rows } = await fixture({
       beforeDelete: (_c, previous) => {
         seen.push(previous.Title);
         if (previous.Title === 'kept') throw new Refusal('仍在使用');
       },
-      afterDelete: (_c, previous) => seen.push(`gone ${String(previous.Title)}`),
+      afterDelete: (_c, previous) => void seen.push(`gone ${String(previous.Title)}`),
     });
-    saveRecord(db, def, { Id: 0, Title: 'kept' }, ctx);
-    saveRecord(db, def, { Id: 0, Title: 'free' }, ctx);
-    expect(() => deleteRecord(db, def, 1, ctx)).toThrow('仍在使用');
-    expect(deleteRecord(db, def, 2, ctx)).toBe('ok');
+    await saveRecord(db, def, { Id: 0, Title: 'kept' }, ctx);
+    await saveRecord(db, def, { Id: 0, Title: 'free' }, ctx);
+    await expect(deleteRecord(db, def, 1, ctx)).rejects.toThrow('仍在使用');
+    expect(await deleteRecord(db, def, 2, ctx)).toBe('ok');
     expect(seen).toEqual(['kept', 'free', 'gone free']);
     expect(rows()).toEqual([{ Id: 1, Title: 'kept', Total: null }]);
   });

@@ -2,16 +2,15 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db/open';
-import { BUSY_TIMEOUT_MS } from '../../server/db/write';
-import { client, makeApp, NEW_CUSTOMER, tmpDbPath } from './helpers';
+import { BUSY_TIMEOUT_MS } from '../../server/db/port';
+import { client, makeApp, NEW_CUSTOMER, openTestStore, tmpDbPath } from './helpers';
 
 const run = promisify(execFile);
 
 describe('writes from several processes on one file', () => {
   it('all commit, none lost, while the processes open and write the file at once', async () => {
     const path = tmpDbPath();
-    const db = openDatabase(path);
+    const { data, db } = await openTestStore(path);
     // Only the lock attempt goes without SQLite's waits; readers keep theirs.
     expect(db.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS);
     db.exec(
@@ -33,7 +32,7 @@ describe('writes from several processes on one file', () => {
     );
     expect(done.filter((d) => d.status === 'rejected')).toEqual([]);
     expect(db.prepare('SELECT n FROM Counter').pluck().get()).toBe(writers * times);
-    db.close();
+    await data.close();
   }, 60_000);
 
   it('answers 503 and writes nothing while another process keeps the lock, then saves again', async () => {

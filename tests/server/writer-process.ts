@@ -3,23 +3,20 @@
 // many times, each in a write transaction that reads the counter, holds the
 // lock a little and writes it back.
 
-import { openDatabase } from '../../server/db/open';
-import { writeTransaction } from '../../server/db/write';
+import { openStore } from '../../server/store';
 
 const [path, writersText, timesText] = process.argv.slice(2);
-const db = openDatabase(path);
-writeTransaction(db, () => db.prepare('UPDATE Counter SET ready = ready + 1').run());
-const ready = db.prepare('SELECT ready FROM Counter').pluck();
+const db = await openStore(path);
+await db.run('UPDATE Counter SET ready = ready + 1');
+const ready = async () => (await db.get<{ ready: number }>('SELECT ready FROM Counter'))!.ready;
 const pause = new Int32Array(new SharedArrayBuffer(4));
-while ((ready.get() as number) < Number(writersText)) Atomics.wait(pause, 0, 0, 1);
-const read = db.prepare('SELECT n FROM Counter').pluck();
-const write = db.prepare('UPDATE Counter SET n = ?');
+while ((await ready()) < Number(writersText)) Atomics.wait(pause, 0, 0, 1);
 for (let i = 0; i < Number(timesText); i++) {
-  writeTransaction(db, () => {
-    const n = read.get() as number;
+  await db.writeTransaction(async (tx) => {
+    const { n } = (await tx.get<{ n: number }>('SELECT n FROM Counter'))!;
     const until = performance.now() + 0.2;
     while (performance.now() < until);
-    write.run(n + 1);
+    await tx.run('UPDATE Counter SET n = ?', [n + 1]);
   });
 }
-db.close();
+await db.close();

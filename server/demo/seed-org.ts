@@ -1,4 +1,5 @@
-import type { Db } from './open';
+import type { Queries } from '../db/port';
+import { statement } from './statement';
 
 interface Node<T> {
   name: string;
@@ -60,84 +61,86 @@ const MEMBERS: Record<string, [string, string]> = {
 type Parent = { id: number; name: string; path: string } | undefined;
 
 /** Inserts a tree top-down; `insert` answers the new id, `setPath` stores the id path the server would derive. */
-function walk<T>(
+async function walk<T>(
   node: Node<T>,
   parent: Parent,
-  insert: (node: Node<T>, parent: Parent) => number,
-  setPath: (path: string, id: number) => void,
-): void {
-  const id = insert(node, parent);
+  insert: (node: Node<T>, parent: Parent) => Promise<number>,
+  setPath: (path: string, id: number) => Promise<unknown>,
+): Promise<void> {
+  const id = await insert(node, parent);
   const path = parent ? `${parent.path},${id}` : String(id);
-  setPath(path, id);
-  for (const child of node.children ?? []) walk(child, { id, name: node.name, path }, insert, setPath);
+  await setPath(path, id);
+  for (const child of node.children ?? []) await walk(child, { id, name: node.name, path }, insert, setPath);
 }
 
 /** The organisation chart, its trees kept as the server keeps them, and the seeded users placed in it. */
-export function seedOrganisation(db: Db, createId: number | null, timeOf: (n: number) => string): void {
+export async function seedOrganisation(
+  tx: Queries,
+  createId: number | null,
+  timeOf: (n: number) => string,
+): Promise<void> {
   const departments = new Map<string, number>();
   const positions = new Map<string, number>();
   let n = 0;
-  const departmentPath = db.prepare('UPDATE SysDepartment SET DepartTree = ? WHERE Id = ?');
-  const positionPath = db.prepare('UPDATE SysPosition SET ParentTree = ? WHERE Id = ?');
-  const setDepartmentPath = (path: string, id: number) => void departmentPath.run(path, id);
-  const setPositionPath = (path: string, id: number) => void positionPath.run(path, id);
-  const department = db.prepare(
+  const departmentPath = statement(tx, 'UPDATE SysDepartment SET DepartTree = ? WHERE Id = ?');
+  const positionPath = statement(tx, 'UPDATE SysPosition SET ParentTree = ? WHERE Id = ?');
+  const setDepartmentPath = (path: string, id: number) => departmentPath.run(path, id);
+  const setPositionPath = (path: string, id: number) => positionPath.run(path, id);
+  const department = statement(
+    tx,
     `INSERT INTO SysDepartment (DepartName, ParentId, ParentName, DepartType, DepartIcon, DepartChief, DepartTel,
      DepartFax, DepartEmail, DepartDescript, DepartOrder, CreateId, CreateTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, '', '', '', ?, ?, ?)`,
   );
-  walk(
+  await walk(
     DEPARTMENTS,
     undefined,
-    (node, parent) => {
+    async (node, parent) => {
       const time = timeOf(n++);
       const { type, chief, tel } = node.extra;
-      const id = Number(
-        department.run(
-          node.name,
-          parent?.id ?? null,
-          parent?.name ?? '',
-          type,
-          time.slice(0, 10),
-          chief,
-          tel,
-          n,
-          createId,
-          time,
-        ).lastInsertRowid,
+      const id = await department.insert(
+        node.name,
+        parent?.id ?? null,
+        parent?.name ?? '',
+        type,
+        time.slice(0, 10),
+        chief,
+        tel,
+        n,
+        createId,
+        time,
       );
       departments.set(node.name, id);
       return id;
     },
     setDepartmentPath,
   );
-  const position = db.prepare(
+  const position = statement(
+    tx,
     `INSERT INTO SysPosition (PositionName, ParentId, ParentName, PositionOrder, PositionLevel, DepId, CreateId, CreateTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  walk(
+  await walk(
     POSITIONS,
     undefined,
-    (node, parent) => {
+    async (node, parent) => {
       const { level, department: dept } = node.extra;
-      const id = Number(
-        position.run(
-          node.name,
-          parent?.id ?? null,
-          parent?.name ?? '',
-          n,
-          level,
-          departments.get(dept) ?? null,
-          createId,
-          timeOf(n++),
-        ).lastInsertRowid,
+      const id = await position.insert(
+        node.name,
+        parent?.id ?? null,
+        parent?.name ?? '',
+        n,
+        level,
+        departments.get(dept) ?? null,
+        createId,
+        timeOf(n++),
       );
       positions.set(node.name, id);
       return id;
     },
     setPositionPath,
   );
-  const place = db.prepare('UPDATE SysUser SET DepartmentId = ?, PostionId = ? WHERE Account = ?');
+  const place = statement(tx, 'UPDATE SysUser SET DepartmentId = ?, PostionId = ? WHERE Account = ?');
   for (const [account, [dept, post]] of Object.entries(MEMBERS))
-    place.run(departments.get(dept) ?? null, positions.get(post) ?? null, account);
+    await place.run(departments.get(dept) ?? null, positions.get(post) ?? null, account);
 }

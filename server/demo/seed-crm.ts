@@ -2,7 +2,8 @@
 // 2018 to now. 2018 is the busiest year, so the yearly reports have a full year.
 
 import { prng } from './companies';
-import type { Db } from './open';
+import type { Queries } from '../db/port';
+import { statement } from './statement';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const at = (y: number, m: number, d: number, h = 10, min = 0) =>
@@ -86,51 +87,55 @@ interface Customer {
 }
 
 /** Seeds the demo contacts, follow-ups and contracts, then each customer's last follow-up time from them. */
-export function seedCrm(db: Db): void {
-  const customers = db
-    .prepare('SELECT Id, EmpId, CreateTime, CusName, CusAddress FROM CrmCustomer ORDER BY Id')
-    .all() as Customer[];
+export async function seedCrm(tx: Queries): Promise<void> {
+  const customers = await tx.all<Customer>(
+    'SELECT Id, EmpId, CreateTime, CusName, CusAddress FROM CrmCustomer ORDER BY Id',
+  );
   const rand = prng(2018);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-  const contact = db.prepare(`INSERT INTO CrmContacter (ConName, ConSex, ConDepartment, ConPosition,
+  const contact = statement(
+    tx,
+    `INSERT INTO CrmContacter (ConName, ConSex, ConDepartment, ConPosition,
     ConBirthday, ConTelephone, ConFax, ConEmail, ConMobile, ConQQ, ConAddress, ConHobby, ConRemarks,
-    CustomerId, CreateTime, CreateId) VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?, ?, ?)`);
+    CustomerId, CreateTime, CreateId) VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+  );
   const contactOf = new Map<number, number>();
   // The first sixteen customers have a contact each; the first four a second one.
   const withContacts = customers.slice(0, 16);
-  [...withContacts, ...withContacts.slice(0, 4)].forEach((c, i) => {
+  for (const [i, c] of [...withContacts, ...withContacts.slice(0, 4)].entries()) {
     const name = SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length];
     const k = i % POSITIONS.length;
     const birth = `${1965 + ((i * 3) % 30)}-${pad(1 + ((i * 5) % 12))}-${pad(1 + ((i * 11) % 28))}`;
-    const id = Number(
-      contact.run(
-        name,
-        i % 3 === 1 ? 1 : 0,
-        DEPARTMENTS[k],
-        POSITIONS[k],
-        birth,
-        `0571-8${String(6000000 + i * 1371).slice(0, 7)}`,
-        `contact${i + 1}@example.com.cn`,
-        `13${5 + (i % 4)}${String(10000000 + i * 7654321).slice(-8)}`,
-        String(100000 + i * 98765),
-        c.CusAddress,
-        pick(HOBBIES),
-        c.Id,
-        c.CreateTime.replace(/09:30/, '10:15'),
-        c.EmpId,
-      ).lastInsertRowid,
+    const id = await contact.insert(
+      name,
+      i % 3 === 1 ? 1 : 0,
+      DEPARTMENTS[k],
+      POSITIONS[k],
+      birth,
+      `0571-8${String(6000000 + i * 1371).slice(0, 7)}`,
+      `contact${i + 1}@example.com.cn`,
+      `13${5 + (i % 4)}${String(10000000 + i * 7654321).slice(-8)}`,
+      String(100000 + i * 98765),
+      c.CusAddress,
+      pick(HOBBIES),
+      c.Id,
+      c.CreateTime.replace(/09:30/, '10:15'),
+      c.EmpId,
     );
     if (!contactOf.has(c.Id)) contactOf.set(c.Id, id);
-  });
+  }
 
-  const follow = db.prepare(`INSERT INTO CrmFollow (CustomerId, ContacterId, FollowAimId, FollowTypeId,
-    FollowContent, FollowTime, EmpId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const follow = statement(
+    tx,
+    `INSERT INTO CrmFollow (CustomerId, ContacterId, FollowAimId, FollowTypeId,
+    FollowContent, FollowTime, EmpId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   let made = 0;
-  const log = (c: Customer, time: string | null) => {
+  const log = async (c: Customer, time: string | null) => {
     const created = time ?? c.CreateTime;
-    follow.run(
+    await follow.run(
       c.Id,
-      contactOf.get(c.Id),
+      contactOf.get(c.Id) ?? null,
       1 + (made % 6),
       1 + ((made * 5) % 6),
       CONTENTS[made % CONTENTS.length],
@@ -146,7 +151,7 @@ export function seedCrm(db: Db): void {
     for (let k = 1; k <= 3 + (c.Id % 2); k++) {
       const month = m + k;
       if (month > 12) break;
-      log(c, at(y, month, Math.min(28, d + k), 9 + ((c.Id + k) % 8), (k * 15) % 60));
+      await log(c, at(y, month, Math.min(28, d + k), 9 + ((c.Id + k) % 8), (k * 15) % 60));
     }
   }
   // Later customers: one or two follow-ups each, in the weeks after they came.
@@ -155,15 +160,18 @@ export function seedCrm(db: Db): void {
     for (let k = 1; k <= 1 + (c.Id % 2); k++) {
       const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + k * 20, 14, 0);
       if (d.getTime() > Date.UTC(2026, 10, 30)) break;
-      log(c, at(d.getFullYear(), d.getMonth() + 1, d.getDate(), 14, k * 10));
+      await log(c, at(d.getFullYear(), d.getMonth() + 1, d.getDate(), 14, k * 10));
     }
   }
   // A note without a time yet: it does not move the customer's last follow-up.
-  log(withContacts[0], null);
+  await log(withContacts[0], null);
 
-  const contract = db.prepare(`INSERT INTO CrmContract (ContractName, SerialNumber, CustomerId,
+  const contract = statement(
+    tx,
+    `INSERT INTO CrmContract (ContractName, SerialNumber, CustomerId,
     ContractAmount, PayCycle, StartDate, EndDate, SignDate, CustomerSign, OurSignEmpId, MainContent, Remarks,
-    CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   const KINDS = [
     '软件采购合同',
     '年度服务合同',
@@ -172,14 +180,14 @@ export function seedCrm(db: Db): void {
     '技术咨询合同',
     '维保续约合同',
   ];
-  withContacts.slice(0, 13).forEach((c, i) => {
+  for (const [i, c] of withContacts.slice(0, 13).entries()) {
     const [y, m] = day(c.CreateTime).split('-').map(Number);
     const sign = new Date(y, m + 1, 10 + (i % 15));
     const start = new Date(sign.getFullYear(), sign.getMonth(), sign.getDate() + 5);
     const end = new Date(start.getFullYear() + 1 + (i % 2), start.getMonth(), start.getDate() - 1);
     const text = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
     const name = c.CusName.replace(/(股份|集团|实业)?有限公司$/, '');
-    contract.run(
+    await contract.run(
       `${name}${KINDS[i % KINDS.length]}`,
       `HT${sign.getFullYear()}${pad(sign.getMonth() + 1)}${String(i + 1).padStart(3, '0')}`,
       c.Id,
@@ -196,8 +204,8 @@ export function seedCrm(db: Db): void {
       c.EmpId,
       at(sign.getFullYear(), sign.getMonth() + 1, sign.getDate(), 16, 0),
     );
-  });
+  }
 
-  db.exec(`UPDATE CrmCustomer SET LastFollowTime =
+  await tx.run(`UPDATE CrmCustomer SET LastFollowTime =
     (SELECT MAX(FollowTime) FROM CrmFollow f WHERE f.CustomerId = CrmCustomer.Id)`);
 }

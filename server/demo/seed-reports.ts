@@ -3,8 +3,8 @@
 // with varied months and the funnel narrows.
 
 import { company, prng, type CityRef } from './companies';
-import type { Db } from './open';
-import { writeTransaction } from './write';
+import type { Db, Queries } from '../db/port';
+import { statement } from './statement';
 
 export const REPORT_YEAR = 2018;
 /** Numbers the generated companies far from the demo and bulk ones. */
@@ -24,21 +24,24 @@ function weighted(rand: () => number, weights: readonly number[]): number {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function seedReportCustomers(db: Db, cities: readonly CityRef[]): void {
-  const users = (db.prepare('SELECT Id FROM SysUser ORDER BY Id').all() as { Id: number }[]).map((u) => u.Id);
-  const insert = db.prepare(`INSERT INTO CrmCustomer (Serialnumber, CusName, CusAddress, CusTelephone, CusFax,
+export async function seedReportCustomers(tx: Queries, cities: readonly CityRef[]): Promise<void> {
+  const users = (await tx.all<{ Id: number }>('SELECT Id FROM SysUser ORDER BY Id')).map((u) => u.Id);
+  const insert = statement(
+    tx,
+    `INSERT INTO CrmCustomer (Serialnumber, CusName, CusAddress, CusTelephone, CusFax,
     CusWebSite, CusIndustryId, ProvincesId, CityId, CusTypeId, CuslevelId, CusSourceId, Description, Remarks,
     EmpId, IsPrivate, LastFollowTime, XY, IsDelete, DeleteTime, CreateId, CreateTime)
     VALUES (@Serialnumber, @CusName, @CusAddress, @CusTelephone, @CusFax, @CusWebSite, @CusIndustryId,
     @ProvincesId, @CityId, @CusTypeId, @CuslevelId, @CusSourceId, @Description, '', @EmpId, @IsPrivate, NULL, '',
-    0, NULL, @EmpId, @CreateTime)`);
+    0, NULL, @EmpId, @CreateTime)`,
+  );
   const rand = prng(REPORT_YEAR);
   let n = FIRST_NUMBER;
   for (let month = 1; month <= 12; month++) {
     for (let i = 0; i < WON[month - 1]; i++, n++) {
       const day = 1 + Math.floor(rand() * 28);
       const hour = 9 + Math.floor(rand() * 9);
-      insert.run({
+      await insert.run({
         ...company(n, cities),
         Serialnumber: `KH${REPORT_YEAR}${String(n - FIRST_NUMBER + 1).padStart(4, '0')}`,
         CusTypeId: 1 + weighted(rand, TYPE_WEIGHTS),
@@ -56,26 +59,36 @@ const CONTENTS = ['电话沟通需求', '上门拜访', '发送报价单', '产�
  * transaction, from 2017 to 2019, and brings the customers' last follow-up
  * times up to date. Deterministic for a given database.
  */
-export function seedBulkFollowUps(db: Db, count: number): void {
-  const customers = db.prepare('SELECT Id, EmpId FROM CrmCustomer ORDER BY Id').all() as {
-    Id: number;
-    EmpId: number | null;
-  }[];
+export async function seedBulkFollowUps(db: Db, count: number): Promise<void> {
+  const customers = await db.all<{ Id: number; EmpId: number | null }>(
+    'SELECT Id, EmpId FROM CrmCustomer ORDER BY Id',
+  );
   if (customers.length === 0) throw new Error('seed the demo data first');
-  const insert = db.prepare(`INSERT INTO CrmFollow (CustomerId, ContacterId, FollowAimId, FollowTypeId,
-    FollowContent, FollowTime, EmpId, CreateTime) VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`);
   const rand = prng(count);
   const from = new Date(2017, 0, 1).getTime();
   const span = new Date(2020, 0, 1).getTime() - from;
-  writeTransaction(db, () => {
+  await db.writeTransaction(async (tx) => {
+    const insert = statement(
+      tx,
+      `INSERT INTO CrmFollow (CustomerId, ContacterId, FollowAimId, FollowTypeId,
+      FollowContent, FollowTime, EmpId, CreateTime) VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
+    );
     for (let i = 0; i < count; i++) {
       const customer = customers[Math.floor(rand() * customers.length)];
       const d = new Date(from + Math.floor(rand() * span));
       const time = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
       const aim = 1 + Math.floor(rand() * 6);
-      insert.run(customer.Id, aim, 1 + Math.floor(rand() * 6), CONTENTS[aim - 1], time, customer.EmpId, time);
+      await insert.run(
+        customer.Id,
+        aim,
+        1 + Math.floor(rand() * 6),
+        CONTENTS[aim - 1],
+        time,
+        customer.EmpId,
+        time,
+      );
     }
-    db.exec(`UPDATE CrmCustomer SET LastFollowTime =
+    await tx.run(`UPDATE CrmCustomer SET LastFollowTime =
       (SELECT MAX(FollowTime) FROM CrmFollow f WHERE f.CustomerId = CrmCustomer.Id)`);
   });
 }

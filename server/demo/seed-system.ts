@@ -2,7 +2,8 @@
 
 import { ROLE_IDS } from '../entities/user';
 import { EVENT_TYPES } from '../entities/system';
-import type { Db } from './open';
+import type { Queries } from '../db/port';
+import { statement } from './statement';
 
 const COMPANIES: [string, string, string, string, string][] = [
   ['杭州博联信息技术有限公司', '0571-88012345', '200-500人', '2018-01-02 09:00:00', '192.168.1.10'],
@@ -60,24 +61,33 @@ const BIRTHDAYS: Record<string, string> = {
   staff4: '1995-04-21',
 };
 
-export function seedSystem(db: Db): void {
-  const company = db.prepare(
+export async function seedSystem(tx: Queries): Promise<void> {
+  const company = statement(
+    tx,
     'INSERT INTO SysCompany (CompanyName, Tel, CompanySizeId, CreateTime, CreateIP) VALUES (?, ?, ?, ?, ?)',
   );
-  for (const c of COMPANIES) company.run(...c);
+  for (const c of COMPANIES) await company.run(...c);
 
-  const role = db.prepare(
+  const role = statement(
+    tx,
     'INSERT INTO SysRole (RoleName, RoleDesc, RoleSort, CreateId, CreateTime) VALUES (?, ?, ?, 1, ?)',
   );
-  ROLES.forEach(([name, desc], i) =>
-    role.run(name, desc, String(4 + i), `${2018 + Math.floor(i / 1.2)}-0${1 + (i % 9)}-1${i % 10} 09:00:00`),
-  );
+  for (const [i, [name, desc]] of ROLES.entries())
+    await role.run(
+      name,
+      desc,
+      String(4 + i),
+      `${2018 + Math.floor(i / 1.2)}-0${1 + (i % 9)}-1${i % 10} 09:00:00`,
+    );
 
-  const user = db.prepare(`INSERT INTO SysUser (Account, Password, Name, Sex, Birthday, EntryDate, Education,
+  const user = statement(
+    tx,
+    `INSERT INTO SysUser (Account, Password, Name, Sex, Birthday, EntryDate, Education,
     Level, Salt, IdCard, Tel, Email, Address, Remarks, CompanyId, RoleId)
-    VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, ?)`);
-  STAFF.forEach(([account, name, sex, birthday, entry, education, level, home, idCard], i) =>
-    user.run(
+    VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, ?)`,
+  );
+  for (const [i, [account, name, sex, birthday, entry, education, level, home, idCard]] of STAFF.entries())
+    await user.run(
       account,
       name,
       sex,
@@ -91,28 +101,30 @@ export function seedSystem(db: Db): void {
       `${account}@bolian.com.cn`,
       `${home}文三路${100 + i * 11}号`,
       i === 1 ? ROLE_IDS.manager : ROLE_IDS.sales,
-    ),
-  );
-  const place = db.prepare(`UPDATE SysUser SET
+    );
+  const place = statement(
+    tx,
+    `UPDATE SysUser SET
     DepartmentId = (SELECT Id FROM SysDepartment WHERE DepartName = ?),
-    PostionId = (SELECT Id FROM SysPosition WHERE PositionName = ?) WHERE Account = ?`);
-  STAFF.forEach(([account], i) => place.run(...PLACES[i], account));
-  const birthday = db.prepare('UPDATE SysUser SET Birthday = ?, CompanyId = 1 WHERE Account = ?');
-  for (const [account, day] of Object.entries(BIRTHDAYS)) birthday.run(day, account);
+    PostionId = (SELECT Id FROM SysPosition WHERE PositionName = ?) WHERE Account = ?`,
+  );
+  for (const [i, [account]] of STAFF.entries()) await place.run(...PLACES[i], account);
+  const birthday = statement(tx, 'UPDATE SysUser SET Birthday = ?, CompanyId = 1 WHERE Account = ?');
+  for (const [account, day] of Object.entries(BIRTHDAYS)) await birthday.run(day, account);
 
-  const users = db.prepare('SELECT Id, Account FROM SysUser ORDER BY Id').all() as {
-    Id: number;
-    Account: string;
-  }[];
-  const event = db.prepare(`INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId,
-    UserAccount, IPAddress, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const users = await tx.all<{ Id: number; Account: string }>('SELECT Id, Account FROM SysUser ORDER BY Id');
+  const event = statement(
+    tx,
+    `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId,
+    UserAccount, IPAddress, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   const years = [2018, 2018, 2018, 2019, 2019, 2020, 2021, 2022, 2023, 2024, 2025, 2026];
-  years.forEach((year, i) => {
+  for (const [i, year] of years.entries()) {
     const u = users[i % users.length];
     const time = `${year}-${String(1 + ((i * 5) % 12)).padStart(2, '0')}-${String(3 + i * 2).padStart(2, '0')} 0${8 + (i % 2)}:1${i % 10}:00`;
     const ip = `192.168.${1 + (i % 4)}.${20 + i}`;
     if (i % 4 === 3)
-      event.run(
+      await event.run(
         2,
         'a_CrmCustomer',
         '修改客户资料',
@@ -123,6 +135,15 @@ export function seedSystem(db: Db): void {
         time,
       );
     else
-      event.run(EVENT_TYPES.login, 'mcheck', '系统登录', `${u.Account} 登录系统`, u.Id, u.Account, ip, time);
-  });
+      await event.run(
+        EVENT_TYPES.login,
+        'mcheck',
+        '系统登录',
+        `${u.Account} 登录系统`,
+        u.Id,
+        u.Account,
+        ip,
+        time,
+      );
+  }
 }

@@ -1,4 +1,5 @@
-import type { Db } from './open';
+import type { Queries } from '../db/port';
+import { statement } from './statement';
 
 const ORDERS = 40;
 const FIRST_DAY = Date.UTC(2018, 0, 8);
@@ -11,19 +12,21 @@ const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
  * each with one to five lines of seeded products at their sale price; every
  * order's amounts add up from its lines (in cents, so exactly).
  */
-export function seedSales(db: Db, createId: number | null): void {
-  const ids = (sql: string) => (db.prepare(sql).all() as { Id: number }[]).map((r) => r.Id);
-  const customers = ids('SELECT Id FROM CrmCustomer ORDER BY Id');
-  const staff = ids('SELECT Id FROM SysUser ORDER BY Id');
-  const products = db
-    .prepare('SELECT Id, COALESCE(Agio, Price, 0) AS price FROM Product ORDER BY Id')
-    .all() as { Id: number; price: number }[];
+export async function seedSales(tx: Queries, createId: number | null): Promise<void> {
+  const ids = async (sql: string) => (await tx.all<{ Id: number }>(sql)).map((r) => r.Id);
+  const customers = await ids('SELECT Id FROM CrmCustomer ORDER BY Id');
+  const staff = await ids('SELECT Id FROM SysUser ORDER BY Id');
+  const products = await tx.all<{ Id: number; price: number }>(
+    'SELECT Id, COALESCE(Agio, Price, 0) AS price FROM Product ORDER BY Id',
+  );
   if (!customers.length || !staff.length || !products.length) return;
-  const order = db.prepare(
+  const order = statement(
+    tx,
     `INSERT INTO SaleOrder (SerialNumber, CustomerId, OrderDate, PayTypeId, OrderStatusId, OrderAmount,
       DiscountAmount, TotalAmount, EmpId, OrderDetails, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const line = db.prepare(
+  const line = statement(
+    tx,
     'INSERT INTO SaleOrderDetail (OrderId, ProductId, Agio, Amount, PCount) VALUES (?, ?, ?, ?, ?)',
   );
   const step = (LAST_DAY - FIRST_DAY) / (ORDERS - 1);
@@ -37,22 +40,20 @@ export function seedSales(db: Db, createId: number | null): void {
     const sum = lines.reduce((s, l) => s + l.amount, 0);
     // Every third order has a discount of 5%, rounded down to whole yuan.
     const discount = n % 3 === 2 ? Math.floor((sum * 0.05) / 100) * 100 : 0;
-    const id = Number(
-      order.run(
-        `SO${day.replaceAll('-', '')}-0001`,
-        customers[(n * 7) % customers.length],
-        day,
-        1 + (n % 5),
-        n < ORDERS - 6 ? 4 : 1 + (n % 3),
-        sum,
-        discount,
-        sum - discount,
-        staff[n % staff.length],
-        n % 4 === 1 ? '客户要求开具增值税专用发票' : '',
-        createId,
-        `${day} 10:00:00`,
-      ).lastInsertRowid,
+    const id = await order.insert(
+      `SO${day.replaceAll('-', '')}-0001`,
+      customers[(n * 7) % customers.length],
+      day,
+      1 + (n % 5),
+      n < ORDERS - 6 ? 4 : 1 + (n % 3),
+      sum,
+      discount,
+      sum - discount,
+      staff[n % staff.length],
+      n % 4 === 1 ? '客户要求开具增值税专用发票' : '',
+      createId,
+      `${day} 10:00:00`,
     );
-    for (const l of lines) line.run(id, l.product, l.price, l.amount, l.count);
+    for (const l of lines) await line.run(id, l.product, l.price, l.amount, l.count);
   }
 }

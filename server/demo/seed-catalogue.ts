@@ -1,4 +1,5 @@
-import type { Db } from './open';
+import type { Queries } from '../db/port';
+import { statement } from './statement';
 
 /** Prices in cents: cost, retail, discount. */
 type Item = [name: string, unit: string, size: string, cost: number, price: number, agio: number];
@@ -105,33 +106,37 @@ const CATALOGUE: [string, [string, Item[]][]][] = [
 ];
 
 /** The product tree and its products; categories keep their parent's name and their id path. */
-export function seedCatalogue(db: Db, createId: number | null, timeOf: (n: number) => string): void {
-  const category = db.prepare(
+export async function seedCatalogue(
+  tx: Queries,
+  createId: number | null,
+  timeOf: (n: number) => string,
+): Promise<void> {
+  const category = statement(
+    tx,
     'INSERT INTO ProductCategory (CategoryName, ParentId, ParentName, ProductIcon, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const setPath = db.prepare('UPDATE ProductCategory SET ParentTree = ? WHERE Id = ?');
-  const product = db.prepare(
+  const setPath = statement(tx, 'UPDATE ProductCategory SET ParentTree = ? WHERE Id = ?');
+  const product = statement(
+    tx,
     `INSERT INTO Product (ProductName, CategoryId, Status, Unit, Cost, Price, Agio, Remark, Specifications, CreateId, CreateTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
   );
   let n = 0;
-  const add = (name: string, parent?: { id: number; name: string; path: string }) => {
-    const id = Number(
-      category.run(name, parent?.id ?? null, parent?.name ?? '', '', createId, timeOf(n++)).lastInsertRowid,
-    );
+  const add = async (name: string, parent?: { id: number; name: string; path: string }) => {
+    const id = await category.insert(name, parent?.id ?? null, parent?.name ?? '', '', createId, timeOf(n++));
     const path = parent ? `${parent.path},${id}` : String(id);
-    setPath.run(path, id);
+    await setPath.run(path, id);
     return { id, name, path };
   };
-  const root = add(ROOT);
+  const root = await add(ROOT);
   for (const [groupName, leaves] of CATALOGUE) {
-    const group = add(groupName, root);
+    const group = await add(groupName, root);
     for (const [leafName, items] of leaves) {
-      const leaf = add(leafName, group);
+      const leaf = await add(leafName, group);
       for (const [name, unit, size, cost, price, agio] of items) {
         // Every seventh product is off sale, so the status list shows in use.
         const status = n % 7 === 0 ? 2 : 1;
-        product.run(name, leaf.id, status, unit, cost, price, agio, size, createId, timeOf(n++));
+        await product.run(name, leaf.id, status, unit, cost, price, agio, size, createId, timeOf(n++));
       }
     }
   }

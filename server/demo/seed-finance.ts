@@ -1,4 +1,5 @@
-import type { Db } from './open';
+import type { Queries } from '../db/port';
+import { statement } from './statement';
 
 // Invoices, receivables and receipts for the seeded sales orders. Amounts are
 // cents, as the money columns store them; each receivable's received amount
@@ -20,21 +21,22 @@ const addDays = (date: string, days: number) =>
 /** How much of each order has been collected, in turn: all, part, none. */
 const COLLECTED = [1, 0.5, 0, 1, 0.3, 1, 0];
 
-export function seedFinance(db: Db): void {
-  const orders = db
-    .prepare(
-      'SELECT Id, SerialNumber, TotalAmount, OrderDate, EmpId, CreateId FROM SaleOrder WHERE TotalAmount > 0 ORDER BY Id',
-    )
-    .all() as SeededOrder[];
-  const invoice = db.prepare(
+export async function seedFinance(tx: Queries): Promise<void> {
+  const orders = await tx.all<SeededOrder>(
+    'SELECT Id, SerialNumber, TotalAmount, OrderDate, EmpId, CreateId FROM SaleOrder WHERE TotalAmount > 0 ORDER BY Id',
+  );
+  const invoice = statement(
+    tx,
     `INSERT INTO FinanceInvoice (OrderId, OrderAmount, InvoiceNum, InvoiceTypeId, InvoiceAmount, InvoiceContent,
       InvoiceDate, EmpId, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const receivable = db.prepare(
+  const receivable = statement(
+    tx,
     `INSERT INTO FinanceReceivable (ReceivableNo, OrderId, ReceivableTime, ReceivableAmount, ReceivedAmount,
       ArrearsAmount, Remark, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const receipt = db.prepare(
+  const receipt = statement(
+    tx,
     `INSERT INTO FinanceReceive (ReceiveNum, PayTypeId, ReceiveAmount, ReceiveDate, PayeeEmpId, ReceivableId,
       Remarks, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -44,13 +46,13 @@ export function seedFinance(db: Db): void {
     const later = addDays(day, days);
     return later > lastDay ? lastDay.slice(0, 10) : later;
   };
-  orders.forEach((order, n) => {
+  for (const [n, order] of orders.entries()) {
     const total = order.TotalAmount ?? 0;
     const day = (order.OrderDate ?? '2024-01-02').slice(0, 10);
     const at = (days: number) => `${after(day, days)} 10:00:00`;
     const creator = order.CreateId ?? order.EmpId;
     if (n % 4 !== 3) {
-      invoice.run(
+      await invoice.run(
         order.Id,
         total,
         `FP${day.replace(/-/g, '')}${String(n + 1).padStart(3, '0')}`,
@@ -65,18 +67,16 @@ export function seedFinance(db: Db): void {
     }
     const parts = COLLECTED[n % COLLECTED.length];
     const received = Math.round(total * parts);
-    const id = Number(
-      receivable.run(
-        `YS${day.replace(/-/g, '')}-${String(n + 1).padStart(4, '0')}`,
-        order.Id,
-        addDays(day, 30),
-        total,
-        received,
-        total - received,
-        parts === 1 ? '已结清' : parts === 0 ? '待收款' : '部分收款',
-        creator,
-        at(1),
-      ).lastInsertRowid,
+    const id = await receivable.insert(
+      `YS${day.replace(/-/g, '')}-${String(n + 1).padStart(4, '0')}`,
+      order.Id,
+      addDays(day, 30),
+      total,
+      received,
+      total - received,
+      parts === 1 ? '已结清' : parts === 0 ? '待收款' : '部分收款',
+      creator,
+      at(1),
     );
     // A part payment comes in two receipts; a full one in one.
     const amounts =
@@ -85,8 +85,8 @@ export function seedFinance(db: Db): void {
         : parts > 0
           ? [Math.floor(received / 2), received - Math.floor(received / 2)]
           : [];
-    amounts.forEach((amount, i) =>
-      receipt.run(
+    for (const [i, amount] of amounts.entries())
+      await receipt.run(
         id,
         ((n + i) % 5) + 1,
         amount,
@@ -96,7 +96,6 @@ export function seedFinance(db: Db): void {
         '',
         creator,
         at(10 + i * 15),
-      ),
-    );
-  });
+      );
+  }
 }

@@ -2,7 +2,8 @@
 // Deterministic: the same rows on every machine and every day.
 
 import { dateTimeText } from '../entities/dates';
-import type { Db } from './open';
+import type { Queries } from '../db/port';
+import { statement } from './statement';
 
 const TASKS = 40;
 const FOLLOWS_PER_TASK = [0, 1, 2, 1];
@@ -37,21 +38,20 @@ function spread(n: number, count: number, hour: number): Date {
 const addDays = (d: Date, days: number) =>
   new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes());
 
-export function seedTasks(db: Db): void {
-  const users = db.prepare('SELECT Id, Name FROM SysUser ORDER BY Id').all() as {
-    Id: number;
-    Name: string;
-  }[];
-  const customers = db.prepare('SELECT Id, CusName FROM CrmCustomer ORDER BY Id').all() as {
-    Id: number;
-    CusName: string;
-  }[];
+export async function seedTasks(tx: Queries): Promise<void> {
+  const users = await tx.all<{ Id: number; Name: string }>('SELECT Id, Name FROM SysUser ORDER BY Id');
+  const customers = await tx.all<{ Id: number; CusName: string }>(
+    'SELECT Id, CusName FROM CrmCustomer ORDER BY Id',
+  );
   if (users.length === 0 || customers.length === 0) return;
-  const task =
-    db.prepare(`INSERT INTO Task (TaskTitle, TaskContent, TaskTypeId, CustomerId, AssignId, ExecutiveId,
+  const task = statement(
+    tx,
+    `INSERT INTO Task (TaskTitle, TaskContent, TaskTypeId, CustomerId, AssignId, ExecutiveId,
     ExecutiveTime, TaskStatusId, PriorityId, RemindTime, IsCheck, CreateId, CreateTime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const follow = db.prepare(
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const follow = statement(
+    tx,
     'INSERT INTO TaskFollow (TaskId, EmpId, FollowTime, FollowContent) VALUES (?, ?, ?, ?)',
   );
   for (let n = 0; n < TASKS; n++) {
@@ -60,26 +60,24 @@ export function seedTasks(db: Db): void {
     const executive = users[(n % (users.length - 1)) + 1] ?? users[0];
     const executed = addDays(created, 3 + (n % 10));
     const title = TITLES[n % TITLES.length];
-    const id = Number(
-      task.run(
-        // A customer's short name tells tasks of one kind apart in the pickers.
-        `${title}：${customer.CusName.slice(0, 4)}`,
-        `与${customer.CusName}确认进展`,
-        (n % 5) + 1,
-        customer.Id,
-        users[n % 2 === 0 ? 1 : 0].Id,
-        executive.Id,
-        dateTimeText(executed),
-        n >= TASKS - 6 ? 1 + (n % 2) : 3,
-        (n % 4) + 1,
-        dateTimeText(addDays(executed, -1)),
-        n % 3 === 0 ? 0 : 1,
-        users[n % 2 === 0 ? 1 : 0].Id,
-        dateTimeText(created),
-      ).lastInsertRowid,
+    const id = await task.insert(
+      // A customer's short name tells tasks of one kind apart in the pickers.
+      `${title}：${customer.CusName.slice(0, 4)}`,
+      `与${customer.CusName}确认进展`,
+      (n % 5) + 1,
+      customer.Id,
+      users[n % 2 === 0 ? 1 : 0].Id,
+      executive.Id,
+      dateTimeText(executed),
+      n >= TASKS - 6 ? 1 + (n % 2) : 3,
+      (n % 4) + 1,
+      dateTimeText(addDays(executed, -1)),
+      n % 3 === 0 ? 0 : 1,
+      users[n % 2 === 0 ? 1 : 0].Id,
+      dateTimeText(created),
     );
     for (let f = 0; f < FOLLOWS_PER_TASK[n % FOLLOWS_PER_TASK.length]; f++) {
-      follow.run(
+      await follow.run(
         id,
         executive.Id,
         dateTimeText(addDays(executed, f * 2)),
@@ -87,10 +85,12 @@ export function seedTasks(db: Db): void {
       );
     }
   }
-  const entry =
-    db.prepare(`INSERT INTO PersonalCalendar (EmpId, CustomerId, EmpName, CustomerName, Subject, MasterId,
+  const entry = statement(
+    tx,
+    `INSERT INTO PersonalCalendar (EmpId, CustomerId, EmpName, CustomerName, Subject, MasterId,
     CalendarType, StartTime, EndTime, IsAllDayEvent, Category, InstanceType, UpdateEmpId, UpdateTime, CreateTime,
-    CreateId, IsAssgin) VALUES (?, ?, ?, ?, ?, '', '1', ?, ?, ?, '', '0', ?, ?, ?, ?, ?)`);
+    CreateId, IsAssgin) VALUES (?, ?, ?, ?, ?, '', '1', ?, ?, ?, '', '0', ?, ?, ?, ?, ?)`,
+  );
   for (let n = 0; n < CALENDAR_ENTRIES; n++) {
     const start = spread(n, CALENDAR_ENTRIES, 10 + (n % 6));
     const emp = users[(n % (users.length - 1)) + 1] ?? users[0];
@@ -101,7 +101,7 @@ export function seedTasks(db: Db): void {
       ? dateTimeText(start).slice(0, 10)
       : dateTimeText(new Date(start.getTime() + 90 * 60000)).slice(0, 16);
     const made = dateTimeText(addDays(start, -2));
-    entry.run(
+    await entry.run(
       emp.Id,
       customer.Id,
       emp.Name,

@@ -2,7 +2,8 @@
 // transfer, so that the records and the customers agree.
 
 import { transferCustomers, type TransferConditions } from '../entities/customer-batch';
-import type { Db } from './open';
+import type { Queries } from '../db/port';
+import { statement } from './statement';
 
 const BATCHES: (TransferConditions & { CreateId: number; CreateTime: string })[] = [
   {
@@ -16,14 +17,17 @@ const BATCHES: (TransferConditions & { CreateId: number; CreateTime: string })[]
   { SourceEmpId: 6, TargetEmpId: 3, SearchCusSourceId: 1, CreateId: 1, CreateTime: '2024-03-04 15:00:00' },
 ];
 
-export function seedBatches(db: Db): void {
-  const insert = db.prepare(`INSERT INTO CrmCustomerBatch (SearchCusTypeId, StartCreateTime, EndCreateTime,
+export async function seedBatches(tx: Queries): Promise<void> {
+  const insert = statement(
+    tx,
+    `INSERT INTO CrmCustomerBatch (SearchCusTypeId, StartCreateTime, EndCreateTime,
     StartLastFollowTime, EndLastFollowTime, SearchCusSourceId, SourceEmpId, TargetEmpId, BatchFilter, BCount,
     CreateId, CreateTime) VALUES (@SearchCusTypeId, @StartCreateTime, @EndCreateTime, @StartLastFollowTime,
-    @EndLastFollowTime, @SearchCusSourceId, @SourceEmpId, @TargetEmpId, @BatchFilter, @BCount, @CreateId, @CreateTime)`);
+    @EndLastFollowTime, @SearchCusSourceId, @SourceEmpId, @TargetEmpId, @BatchFilter, @BCount, @CreateId, @CreateTime)`,
+  );
   for (const batch of BATCHES) {
-    const { count, filter } = transferCustomers(db, batch);
-    insert.run({
+    const { count, filter } = await transferCustomers(tx, batch);
+    await insert.run({
       SearchCusTypeId: null,
       StartCreateTime: null,
       EndCreateTime: null,

@@ -2,7 +2,7 @@ import { hashPasswordSync } from '../auth/passwords';
 import { ROLE_IDS } from '../entities/user';
 import type { DemoRole } from '../settings';
 import { company, type CityRef } from './companies';
-import type { Db } from './open';
+import type { Db, Queries } from '../db/port';
 import { seedCatalogue } from './seed-catalogue';
 import { demoCustomerTime, seedCrm } from './seed-crm';
 import { seedOrganisation } from './seed-org';
@@ -14,7 +14,7 @@ import { REPORT_CUSTOMERS, seedReportCustomers } from './seed-reports';
 import { seedFinance } from './seed-finance';
 import { seedSales } from './seed-sales';
 import { seedTasks } from './seed-tasks';
-import { writeTransaction } from './write';
+import { statement } from './statement';
 
 const SEED_CUSTOMERS = 30;
 /** Every customer of a new database: the recent ones, then those of the reports' year. */
@@ -39,44 +39,46 @@ const DEMO_USERS: { role: DemoRole; name: string; tel: string; sex: number }[] =
 /** Colleagues who own customers but have no login. */
 const STAFF = ['陈志强', '刘芳', '赵磊', '孙丽华'];
 
-function seedMenus(db: Db): void {
-  const group = db.prepare('INSERT INTO SysMenuGroup (Area, Title, Sort) VALUES (?, ?, ?)');
-  const menu = db.prepare(
+async function seedMenus(tx: Queries): Promise<void> {
+  const group = statement(tx, 'INSERT INTO SysMenuGroup (Area, Title, Sort) VALUES (?, ?, ?)');
+  const menu = statement(
+    tx,
     'INSERT INTO SysMenu (Area, GroupId, Href, Icon, Name, Sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const grant = db.prepare('INSERT INTO SysRoleMenu (RoleId, MenuId) VALUES (?, ?)');
-  const add = (area: string, groupId: number | null, entries: MenuSeed[]) =>
-    entries.forEach((e, i) => {
-      const id = Number(menu.run(area, groupId, e.href, e.icon, e.name, i).lastInsertRowid);
+  const grant = statement(tx, 'INSERT INTO SysRoleMenu (RoleId, MenuId) VALUES (?, ?)');
+  const add = async (area: string, groupId: number | null, entries: MenuSeed[]) => {
+    for (const [i, e] of entries.entries()) {
+      const id = await menu.insert(area, groupId, e.href, e.icon, e.name, i);
       const screen = e.href.replace(/\.html$/, '');
       for (const role of Object.keys(ROLE_IDS) as DemoRole[]) {
-        if (ROLE_SCREENS[role](screen)) grant.run(ROLE_IDS[role], id);
+        if (ROLE_SCREENS[role](screen)) await grant.run(ROLE_IDS[role], id);
       }
-    });
-  add('rc', null, GRID);
-  const addGroups = (area: string, groups: GroupSeed[]) =>
-    groups.forEach((g, i) => add(area, Number(group.run(area, g.title, i).lastInsertRowid), g.entries));
-  addGroups('jc', CARDS);
-  addGroups('bb', REPORTS);
+    }
+  };
+  await add('rc', null, GRID);
+  const addGroups = async (area: string, groups: GroupSeed[]) => {
+    for (const [i, g] of groups.entries()) await add(area, await group.insert(area, g.title, i), g.entries);
+  };
+  await addGroups('jc', CARDS);
+  await addGroups('bb', REPORTS);
 }
 
-function seedPlaces(db: Db): CityRef[] {
-  const province = db.prepare('INSERT INTO SysProvinces (Provinces) VALUES (?)');
-  const city = db.prepare('INSERT INTO SysCity (ProvincesId, City) VALUES (?, ?)');
+async function seedPlaces(tx: Queries): Promise<CityRef[]> {
+  const province = statement(tx, 'INSERT INTO SysProvinces (Provinces) VALUES (?)');
+  const city = statement(tx, 'INSERT INTO SysCity (ProvincesId, City) VALUES (?, ?)');
   const refs: CityRef[] = [];
   for (const [name, cities] of PROVINCES) {
-    const provinceId = Number(province.run(name).lastInsertRowid);
-    for (const c of cities)
-      refs.push({ provinceId, cityId: Number(city.run(provinceId, c).lastInsertRowid), city: c });
+    const provinceId = await province.insert(name);
+    for (const c of cities) refs.push({ provinceId, cityId: await city.insert(provinceId, c), city: c });
   }
   return refs;
 }
 
 /** The cities of the seed, in a fixed order, for generating customers. */
-export function seedCities(db: Db): CityRef[] {
-  return db
-    .prepare('SELECT ProvincesId AS provinceId, Id AS cityId, City AS city FROM SysCity ORDER BY Id')
-    .all() as CityRef[];
+export function seedCities(db: Queries): Promise<CityRef[]> {
+  return db.all<CityRef>(
+    'SELECT ProvincesId AS provinceId, Id AS cityId, City AS city FROM SysCity ORDER BY Id',
+  );
 }
 
 const INSERT_CUSTOMER = `INSERT INTO CrmCustomer (Serialnumber, CusName, CusAddress, CusTelephone, CusFax, CusWebSite,
@@ -86,21 +88,19 @@ const INSERT_CUSTOMER = `INSERT INTO CrmCustomer (Serialnumber, CusName, CusAddr
   @CityId, @CusTypeId, @CuslevelId, @CusSourceId, @Description, @Remarks, @EmpId, @IsPrivate, @LastFollowTime, @XY,
   0, NULL, @CreateId, @CreateTime)`;
 
-function insertCustomers(
-  db: Db,
+async function insertCustomers(
+  tx: Queries,
   from: number,
   count: number,
   cities: CityRef[],
   timeOf: (n: number) => string,
-) {
-  const userIds = (db.prepare('SELECT Id FROM SysUser ORDER BY Id').all() as { Id: number }[]).map(
-    (u) => u.Id,
-  );
-  const insert = db.prepare(INSERT_CUSTOMER);
+): Promise<void> {
+  const userIds = (await tx.all<{ Id: number }>('SELECT Id FROM SysUser ORDER BY Id')).map((u) => u.Id);
+  const insert = statement(tx, INSERT_CUSTOMER);
   for (let n = from; n < from + count; n++) {
     const c = company(n, cities);
     const emp = userIds.length ? userIds[n % userIds.length] : null;
-    insert.run({
+    await insert.run({
       ...c,
       Serialnumber: `KH${String(n + 1).padStart(6, '0')}`,
       Remarks: '',
@@ -114,21 +114,24 @@ function insertCustomers(
 }
 
 /** Seeds a new database; does nothing when it already holds users. */
-export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boolean {
-  const users = db.prepare('SELECT COUNT(*) AS n FROM SysUser').get() as { n: number };
-  if (users.n > 0) return false;
-  writeTransaction(db, () => {
-    const role = db.prepare(
+export async function seedDemoData(db: Db, passwords: Record<DemoRole, string>): Promise<boolean> {
+  const users = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SysUser');
+  if (users!.n > 0) return false;
+  await db.writeTransaction(async (tx) => {
+    const role = statement(
+      tx,
       'INSERT INTO SysRole (Id, RoleName, RoleDesc, RoleSort, CreateTime) VALUES (?, ?, ?, ?, ?)',
     );
-    role.run(ROLE_IDS.admin, '系统管理员', '管理全部功能与基础资料', '1', seedTime(0));
-    role.run(ROLE_IDS.manager, '销售经理', '管理团队的客户、销售与报表', '2', seedTime(0));
-    role.run(ROLE_IDS.sales, '销售员', '维护自己的客户与跟进', '3', seedTime(0));
-    const user =
-      db.prepare(`INSERT INTO SysUser (Account, Password, Name, Tel, Sex, RoleId, EntryDate, Email, Salt, Address)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', '')`);
+    await role.run(ROLE_IDS.admin, '系统管理员', '管理全部功能与基础资料', '1', seedTime(0));
+    await role.run(ROLE_IDS.manager, '销售经理', '管理团队的客户、销售与报表', '2', seedTime(0));
+    await role.run(ROLE_IDS.sales, '销售员', '维护自己的客户与跟进', '3', seedTime(0));
+    const user = statement(
+      tx,
+      `INSERT INTO SysUser (Account, Password, Name, Tel, Sex, RoleId, EntryDate, Email, Salt, Address)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', '')`,
+    );
     for (const u of DEMO_USERS) {
-      user.run(
+      await user.run(
         u.role,
         hashPasswordSync(passwords[u.role]),
         u.name,
@@ -139,21 +142,29 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
         `${u.role}@example.com`,
       );
     }
-    STAFF.forEach((name, i) =>
-      user.run(`staff${i + 1}`, null, name, `1390000000${i + 1}`, i % 2, ROLE_IDS.sales, '2023-06-01', null),
-    );
-    seedMenus(db);
-    const cities = seedPlaces(db);
-    insertCustomers(db, 0, SEED_CUSTOMERS, cities, demoCustomerTime);
-    seedCrm(db);
-    seedReportCustomers(db, cities);
-    seedCatalogue(db, 1, (n) => seedTime(n * 30));
-    seedOrganisation(db, 1, (n) => seedTime(n * 45));
-    seedBatches(db);
-    seedTasks(db);
-    seedSales(db, 1);
-    seedFinance(db);
-    seedSystem(db);
+    for (const [i, name] of STAFF.entries())
+      await user.run(
+        `staff${i + 1}`,
+        null,
+        name,
+        `1390000000${i + 1}`,
+        i % 2,
+        ROLE_IDS.sales,
+        '2023-06-01',
+        null,
+      );
+    await seedMenus(tx);
+    const cities = await seedPlaces(tx);
+    await insertCustomers(tx, 0, SEED_CUSTOMERS, cities, demoCustomerTime);
+    await seedCrm(tx);
+    await seedReportCustomers(tx, cities);
+    await seedCatalogue(tx, 1, (n) => seedTime(n * 30));
+    await seedOrganisation(tx, 1, (n) => seedTime(n * 45));
+    await seedBatches(tx);
+    await seedTasks(tx);
+    await seedSales(tx, 1);
+    await seedFinance(tx);
+    await seedSystem(tx);
   });
   return true;
 }
@@ -162,13 +173,13 @@ export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): boole
  * Adds `count` generated customers in one transaction, all older than the demo
  * customers so the first pages stay the same. Deterministic for a given database.
  */
-export function seedBulkCustomers(db: Db, count: number): void {
-  const cities = seedCities(db);
+export async function seedBulkCustomers(db: Db, count: number): Promise<void> {
+  const cities = await seedCities(db);
   if (cities.length === 0) throw new Error('seed the demo data first');
-  writeTransaction(db, () => {
-    const row = db.prepare('SELECT COALESCE(MAX(Id), 0) AS n FROM CrmCustomer').get() as { n: number };
-    const from = row.n + SEED_CUSTOMERS;
+  await db.writeTransaction(async (tx) => {
+    const row = await tx.get<{ n: number }>('SELECT COALESCE(MAX(Id), 0) AS n FROM CrmCustomer');
+    const from = row!.n + SEED_CUSTOMERS;
     // Bulk customers come before the oldest demo customer (January 2018).
-    insertCustomers(db, from, count, cities, (n) => seedTime(BEFORE_DEMO - (n - from + 1) * 7));
+    await insertCustomers(tx, from, count, cities, (n) => seedTime(BEFORE_DEMO - (n - from + 1) * 7));
   });
 }

@@ -1,0 +1,91 @@
+// The one way the server reaches its database. Everything above `db/` speaks
+// to these interfaces only, so a second engine is a second adapter: the SQL
+// stays plain (`?` placeholders, `RETURNING "Id"` for a new row's id), and
+// what differs between engines is a fragment of the dialect below.
+
+/** A value a query binds or a row holds. */
+export type SqlValue = string | number | bigint | Buffer | null;
+
+/** The values of a statement's `?` placeholders, in order. */
+export type Params = readonly SqlValue[];
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  readonly changes: number;
+}
+
+/** The bits of SQL that engines spell differently. */
+export interface Dialect {
+  /** Which adapter: code that needs more than a fragment (the report triggers) picks by it. */
+  readonly engine: string;
+  /** `column` contains the bound LIKE pattern (escaped with `\`), letters matched as the search does. */
+  contains(column: string): string;
+  /** The bound prefix then digits: `column` is such a number (an order's `SO20260101-0007`). */
+  prefixThenDigits(column: string): string;
+  /** The greater of two numbers. */
+  greatest(a: string, b: string): string;
+  /** Skips the bound number of rows and keeps all the rest. */
+  readonly offsetOnly: string;
+}
+
+export interface Queries {
+  readonly dialect: Dialect;
+  /** Every row, as an object by column name. */
+  all<R = Record<string, SqlValue>>(sql: string, params?: Params): Promise<R[]>;
+  /** The first row, or undefined. */
+  get<R = Record<string, SqlValue>>(sql: string, params?: Params): Promise<R | undefined>;
+  /** Every row as an array in select order: no object per row to build (long lists). */
+  rows(sql: string, params?: Params): Promise<unknown[][]>;
+  /** A statement that writes; outside a transaction it is one of its own. */
+  run(sql: string, params?: Params): Promise<RunResult>;
+}
+
+export interface Db extends Queries {
+  /**
+   * Runs `work` as one write transaction: all of it is written or, when it
+   * throws, none of it. Every write of the server goes through here, one at a
+   * time per process, and `work` queries through the handle it is given
+   * (which ends with it); other queries of this process wait until it ends.
+   * A lock that stays taken throws a BusyError, having written nothing.
+   */
+  writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /** A mark that changes whenever another connection (another process) commits. */
+  commitMark(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Another process held the write lock for the whole wait: nothing was written; try again. */
+export class BusyError extends Error {
+  constructor(cause: unknown) {
+    super('database busy', { cause });
+  }
+}
+
+/** How long a write waits for the lock, and a read for a writer, before BusyError. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** A column's storage: money is integer cents, dates are texts that sort. */
+export type ColumnType = 'INTEGER' | 'REAL' | 'TEXT';
+
+export interface ColumnSpec {
+  readonly name: string;
+  readonly type: ColumnType;
+  /** The table whose `Id` this column holds. */
+  readonly references?: string;
+}
+
+export interface IndexSpec {
+  readonly columns: readonly string[];
+  /** Every column descending (a newest-first list order). */
+  readonly descending?: boolean;
+}
+
+/**
+ * A table with an integer `Id` key of its own, then its columns. The start
+ * hands every entity's table to the adapter, which creates what is missing.
+ */
+export interface TableSpec {
+  readonly table: string;
+  readonly columns: readonly ColumnSpec[];
+  readonly indexes: readonly IndexSpec[];
+}

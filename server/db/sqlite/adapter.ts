@@ -1,0 +1,217 @@
+import Database from 'better-sqlite3';
+import {
+  BUSY_TIMEOUT_MS,
+  BusyError,
+  type Db,
+  type Params,
+  type Queries,
+  type RunResult,
+  type TableSpec,
+} from '../port';
+import { SQLITE_DIALECT } from './dialect';
+import { migrate } from './migrations';
+import { syncTables } from './schema';
+import { StatementCache } from './statements';
+import { isSqliteBusy, takeWriteLock } from './write-lock';
+
+// better-sqlite3 answers at once, on this thread: the asynchronous port costs
+// one resolved promise per query. One connection per process, so this
+// process's write transactions take turns, and its other queries wait for the
+// open one to end rather than read what it has not committed yet.
+
+const NONE: Params = [];
+
+const busyAware = (err: unknown): unknown => (isSqliteBusy(err) ? new BusyError(err) : err);
+
+/** The queries themselves, at once, on the connection. */
+class Runner {
+  readonly statements: StatementCache;
+
+  constructor(connection: Database.Database) {
+    this.statements = new StatementCache(connection);
+  }
+
+  all<R>(sql: string, params: Params): R[] {
+    try {
+      return this.statements.plain(sql).all(...params) as R[];
+    } catch (err) {
+      throw busyAware(err);
+    }
+  }
+
+  get<R>(sql: string, params: Params): R | undefined {
+    try {
+      return this.statements.plain(sql).get(...params) as R | undefined;
+    } catch (err) {
+      throw busyAware(err);
+    }
+  }
+
+  rows(sql: string, params: Params): unknown[][] {
+    try {
+      return this.statements.raw(sql).all(...params) as unknown[][];
+    } catch (err) {
+      throw busyAware(err);
+    }
+  }
+
+  run(sql: string, params: Params): RunResult {
+    try {
+      return { changes: this.statements.plain(sql).run(...params).changes };
+    } catch (err) {
+      throw busyAware(err);
+    }
+  }
+}
+
+/** The handle a transaction's work queries through; it refuses once its transaction has ended. */
+class Transaction implements Queries {
+  readonly dialect = SQLITE_DIALECT;
+  ended = false;
+
+  constructor(private readonly runner: Runner) {}
+
+  private open(): Runner {
+    if (this.ended) throw new Error('a query through a transaction that has ended');
+    return this.runner;
+  }
+
+  async all<R>(sql: string, params = NONE): Promise<R[]> {
+    return this.open().all<R>(sql, params);
+  }
+
+  async get<R>(sql: string, params = NONE): Promise<R | undefined> {
+    return this.open().get<R>(sql, params);
+  }
+
+  async rows(sql: string, params = NONE): Promise<unknown[][]> {
+    return this.open().rows(sql, params);
+  }
+
+  async run(sql: string, params = NONE): Promise<RunResult> {
+    return this.open().run(sql, params);
+  }
+}
+
+class SqliteDb implements Db {
+  readonly dialect = SQLITE_DIALECT;
+  private readonly runner: Runner;
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
+  private readonly dataVersion: Database.Statement;
+  /** Settles when the open transaction ends; undefined while none is open. */
+  private current: Promise<void> | undefined;
+
+  constructor(readonly connection: Database.Database) {
+    this.runner = new Runner(connection);
+    this.begin = connection.prepare('BEGIN IMMEDIATE');
+    this.commit = connection.prepare('COMMIT');
+    this.rollback = connection.prepare('ROLLBACK');
+    this.dataVersion = connection.prepare('PRAGMA data_version').pluck();
+  }
+
+  private async idle(): Promise<void> {
+    while (this.current) await this.current;
+  }
+
+  async all<R>(sql: string, params = NONE): Promise<R[]> {
+    if (this.current) await this.idle();
+    return this.runner.all<R>(sql, params);
+  }
+
+  async get<R>(sql: string, params = NONE): Promise<R | undefined> {
+    if (this.current) await this.idle();
+    return this.runner.get<R>(sql, params);
+  }
+
+  async rows(sql: string, params = NONE): Promise<unknown[][]> {
+    if (this.current) await this.idle();
+    return this.runner.rows(sql, params);
+  }
+
+  run(sql: string, params = NONE): Promise<RunResult> {
+    return this.writeTransaction((tx) => tx.run(sql, params));
+  }
+
+  async writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    if (this.current) await this.idle();
+    let ended!: () => void;
+    this.current = new Promise<void>((done) => (ended = done));
+    const tx = new Transaction(this.runner);
+    try {
+      return await this.inTransaction(() => work(tx));
+    } finally {
+      tx.ended = true;
+      this.current = undefined;
+      ended();
+    }
+  }
+
+  /** BEGIN IMMEDIATE (with the short retries), the work, then COMMIT; ROLLBACK when the work throws. */
+  private async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      takeWriteLock(this.connection, this.begin);
+    } catch (err) {
+      throw busyAware(err);
+    }
+    try {
+      const result = await work();
+      this.commit.run();
+      return result;
+    } catch (err) {
+      if (this.connection.inTransaction) this.rollback.run();
+      throw busyAware(err);
+    }
+  }
+
+  async commitMark(): Promise<string> {
+    return String(this.dataVersion.get());
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.connection.close();
+  }
+
+  /** The start's own transaction: tables and migrations, before anything else can query. */
+  schemaTransaction(work: () => void): void {
+    takeWriteLock(this.connection, this.begin);
+    try {
+      work();
+      this.commit.run();
+    } catch (err) {
+      if (this.connection.inTransaction) this.rollback.run();
+      throw err;
+    }
+  }
+}
+
+/** Opens (creating if need be) a SQLite file, or ':memory:', and brings its tables and migrations up to date. */
+export function openSqlite(path: string, tables: readonly TableSpec[]): Db {
+  const connection = new Database(path);
+  try {
+    connection.pragma('journal_mode = WAL');
+    connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    connection.pragma('foreign_keys = ON');
+    // FULL: a save that was answered "ok" survives a power cut.
+    connection.pragma('synchronous = FULL');
+    const db = new SqliteDb(connection);
+    db.schemaTransaction(() => {
+      syncTables(connection, tables);
+      migrate(connection);
+    });
+    return db;
+  } catch (err) {
+    connection.close();
+    throw err;
+  }
+}
+
+/** A better-sqlite3 connection, for tests that set up or inspect rows directly. */
+export type SqliteConnection = Database.Database;
+
+/** The connection behind a port; undefined on another engine. */
+export function sqliteConnection(db: Db): SqliteConnection | undefined {
+  return db instanceof SqliteDb ? db.connection : undefined;
+}

@@ -1,0 +1,10 @@
+import type { Dialect } from '../port';
+
+export const SQLITE_DIALECT: Dialect = {
+  engine: 'sqlite',
+  // LIKE ignores the case of ASCII letters only.
+  contains: (column) => `${column} LIKE ? ESCAPE '\\'`,
+  prefixThenDigits: (column) => `${column} GLOB (? || '[0-9]*')`,
+  greatest: (a, b) => `MAX(${a}, ${b})`,
+  offsetOnly: 'LIMIT -1 OFFSET ?',
+};

@@ -1,0 +1,10 @@
+// What the record rules raise. They know nothing of HTTP: the edge answers a
+// Refusal with 409 and its text as a JSON string (the client shows it as it
+// stands), and a save answers a ValueError's text as its message (elsewhere
+// the edge answers 400).
+
+/** A value a column or a rule cannot take; the text is the message for the user. */
+export class ValueError extends Error {}
+
+/** A rule that refuses the write as a whole (a role still held, a tree that would loop). */
+export class Refusal extends Error {}
