@@ -93,4 +93,16 @@ describe('a refusal on the wire', () => {
     expect(res.json()).toBe('角色仍有员工，不能删除');
     await app.close();
   });
+
+  it('answers a value error that no save took as its message with 400', async () => {
+    const app = Fastify();
+    installErrorHandling(app);
+    app.post('/x', () => {
+      throw new ValueError('日期无效');
+    });
+    const res = await app.inject({ method: 'POST', url: '/x' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: '日期无效' });
+    await app.close();
+  });
 });
