@@ -19,12 +19,18 @@ describe('the data port on SQLite', () => {
       await held;
       await tx.run('INSERT INTO PortFixture VALUES (2)');
     });
-    const second = data.writeTransaction(async (tx) => (await tx.all('SELECT n FROM PortFixture')).length);
-    const read = data.all('SELECT n FROM PortFixture ORDER BY n');
+    // Two more wait their turn: each goes in alone when the one before commits.
+    const later = [5, 6].map((n) =>
+      data.writeTransaction(async (tx) => {
+        await tx.run('INSERT INTO PortFixture VALUES (?)', [n]);
+        return (await tx.all('SELECT n FROM PortFixture')).length;
+      }),
+    );
+    const read = data.all('SELECT n FROM PortFixture WHERE n < 5 ORDER BY n');
     await new Promise((done) => setTimeout(done, 20));
     release();
     await first;
-    expect(await second).toBe(2);
+    expect((await Promise.all(later)).sort()).toEqual([3, 4]);
     expect(await read).toEqual([{ n: 1 }, { n: 2 }]);
     await data.close();
   });

@@ -100,7 +100,10 @@ class SqliteDb implements Db {
   private readonly commit: Database.Statement;
   private readonly rollback: Database.Statement;
   private readonly dataVersion: Database.Statement;
-  /** Settles when the open transaction ends; undefined while none is open. */
+  /**
+   * Settles when the open transaction ends; undefined while none is open.
+   * Whoever waits checks it again on waking: another may have begun between.
+   */
   private current: Promise<void> | undefined;
 
   constructor(readonly connection: Database.Database) {
@@ -111,22 +114,18 @@ class SqliteDb implements Db {
     this.dataVersion = connection.prepare('PRAGMA data_version').pluck();
   }
 
-  private async idle(): Promise<void> {
-    while (this.current) await this.current;
-  }
-
   async all<R>(sql: string, params = NONE): Promise<R[]> {
-    if (this.current) await this.idle();
+    while (this.current) await this.current;
     return this.runner.all<R>(sql, params);
   }
 
   async get<R>(sql: string, params = NONE): Promise<R | undefined> {
-    if (this.current) await this.idle();
+    while (this.current) await this.current;
     return this.runner.get<R>(sql, params);
   }
 
   async rows(sql: string, params = NONE): Promise<unknown[][]> {
-    if (this.current) await this.idle();
+    while (this.current) await this.current;
     return this.runner.rows(sql, params);
   }
 
@@ -135,7 +134,7 @@ class SqliteDb implements Db {
   }
 
   async writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    if (this.current) await this.idle();
+    while (this.current) await this.current;
     let ended!: () => void;
     this.current = new Promise<void>((done) => (ended = done));
     const tx = new Transaction(this.runner);
@@ -170,7 +169,7 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.current) await this.current;
     this.connection.close();
   }
 
