@@ -48,16 +48,14 @@ export class ScreenGrants {
     const byUser = this.byUser;
     let screens = byUser.get(userId);
     if (!screens) {
-      const rows = await this.db.all<{ Href: string }>(
+      const hrefs = await this.db.column<string>(
         `SELECT m.Href FROM SysUser u
          JOIN SysRoleMenu rm ON rm.RoleId = u.RoleId
          JOIN SysMenu m ON m.Id = rm.MenuId
          WHERE u.Id = ?`,
         [userId],
       );
-      screens = new Set(
-        rows.map((r) => screenIdFromHref(r.Href)).filter((s): s is string => s !== undefined),
-      );
+      screens = new Set(hrefs.map(screenIdFromHref).filter((s): s is string => s !== undefined));
       byUser.set(userId, screens);
     }
     return screens;

@@ -36,6 +36,8 @@ export interface Queries {
   get<R = Record<string, SqlValue>>(sql: string, params?: Params): Promise<R | undefined>;
   /** Every row as an array in select order: no object per row to build (long lists). */
   rows(sql: string, params?: Params): Promise<unknown[][]>;
+  /** The first column of every row. */
+  column<V = SqlValue>(sql: string, params?: Params): Promise<V[]>;
   /** A statement that writes; outside a transaction it is one of its own. */
   run(sql: string, params?: Params): Promise<RunResult>;
 }

@@ -80,29 +80,30 @@ describe('write hooks run inside the write transaction', () => {
   });
 });
 
-describe('a refusal on the wire', () => {
-  it('answers its status with the message alone as a JSON string', async () => {
+describe('a rule’s error on the wire', () => {
+  it.each([
+    [
+      'a refusal answers 409 with the message alone as a JSON string',
+      new Refusal('角色仍有员工，不能删除'),
+      409,
+      '角色仍有员工，不能删除',
+    ],
+    [
+      'a value error that no save took answers 400 with its message',
+      new ValueError('日期无效'),
+      400,
+      { message: '日期无效' },
+    ],
+  ])('%s', async (_name, error, status, body) => {
     const app = Fastify();
     installErrorHandling(app);
     app.post('/x', () => {
-      throw new Refusal('角色仍有员工，不能删除');
+      throw error;
     });
     const res = await app.inject({ method: 'POST', url: '/x' });
-    expect(res.statusCode).toBe(409);
+    expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toBe('角色仍有员工，不能删除');
-    await app.close();
-  });
-
-  it('answers a value error that no save took as its message with 400', async () => {
-    const app = Fastify();
-    installErrorHandling(app);
-    app.post('/x', () => {
-      throw new ValueError('日期无效');
-    });
-    const res = await app.inject({ method: 'POST', url: '/x' });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ message: '日期无效' });
+    expect(res.json()).toEqual(body);
     await app.close();
   });
 });

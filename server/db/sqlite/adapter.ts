@@ -55,6 +55,14 @@ class Runner {
     }
   }
 
+  column<V>(sql: string, params: Params): V[] {
+    try {
+      return this.statements.first(sql).all(...params) as V[];
+    } catch (err) {
+      throw busyAware(err);
+    }
+  }
+
   run(sql: string, params: Params): RunResult {
     try {
       return { changes: this.statements.plain(sql).run(...params).changes };
@@ -86,6 +94,10 @@ class Transaction implements Queries {
 
   async rows(sql: string, params = NONE): Promise<unknown[][]> {
     return this.open().rows(sql, params);
+  }
+
+  async column<V>(sql: string, params = NONE): Promise<V[]> {
+    return this.open().column<V>(sql, params);
   }
 
   async run(sql: string, params = NONE): Promise<RunResult> {
@@ -127,6 +139,11 @@ class SqliteDb implements Db {
   async rows(sql: string, params = NONE): Promise<unknown[][]> {
     while (this.current) await this.current;
     return this.runner.rows(sql, params);
+  }
+
+  async column<V>(sql: string, params = NONE): Promise<V[]> {
+    while (this.current) await this.current;
+    return this.runner.column<V>(sql, params);
   }
 
   run(sql: string, params = NONE): Promise<RunResult> {
