@@ -51,8 +51,12 @@ export interface Db extends Queries {
    * A lock that stays taken throws a BusyError, having written nothing.
    */
   writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
-  /** A mark that changes whenever another connection (another process) commits. */
-  commitMark(): Promise<string>;
+  /**
+   * A mark that changes whenever another connection (another process)
+   * commits. Answered at once, as it is asked before every kept answer: an
+   * engine that learns of commits by notification keeps the mark itself.
+   */
+  commitMark(): string;
   close(): Promise<void>;
 }
 

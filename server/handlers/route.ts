@@ -72,11 +72,11 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
       }
     }
     const key = answerKey(String(call.userId), action, JSON.stringify(values), JSON.stringify(body));
-    const kept = await ctx.answers.get(key);
+    const kept = ctx.answers.get(key);
     if (kept !== undefined) return send(kept);
-    const state = await ctx.answers.state();
+    const state = ctx.answers.state();
     const text = JSON.stringify(await dispatch(ctx, handler, call));
-    await ctx.answers.set(key, text, state);
+    ctx.answers.set(key, text, state);
     return send(text);
   };
 }

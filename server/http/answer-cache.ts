@@ -38,8 +38,8 @@ export class AnswerCache {
   ) {}
 
   /** The state the database is in now; compare two to know whether anything committed between them. */
-  async state(): Promise<string> {
-    const version = await this.db.commitMark();
+  state(): string {
+    const version = this.db.commitMark();
     if (version !== this.seenVersion) {
       this.seenVersion = version;
       this.clear();
@@ -47,8 +47,8 @@ export class AnswerCache {
     return `${version}/${this.ownWrites}`;
   }
 
-  async get(key: string): Promise<string | undefined> {
-    await this.state();
+  get(key: string): string | undefined {
+    this.state();
     const answer = this.answers.get(key);
     if (answer !== undefined) {
       // Most recently used last, so that eviction takes the stalest.
@@ -59,9 +59,9 @@ export class AnswerCache {
   }
 
   /** Keeps an answer computed from the database as it was at `state`, unless it changed since. */
-  async set(key: string, answer: string, state: string): Promise<void> {
-    if (answer.length > MAX_ANSWER_CHARS || bytesOf(key, answer) > this.maxBytes) return;
-    if (state !== (await this.state())) return;
+  set(key: string, answer: string, state: string): void {
+    if (state !== this.state() || answer.length > MAX_ANSWER_CHARS || bytesOf(key, answer) > this.maxBytes)
+      return;
     const old = this.answers.get(key);
     if (old !== undefined) this.size -= bytesOf(key, old);
     this.answers.delete(key);

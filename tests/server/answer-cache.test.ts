@@ -30,20 +30,20 @@ describe('kept read answers', () => {
     const { data: otherData, db: other } = await openTestStore(path);
     const cache = new AnswerCache(data);
 
-    let state = await cache.state();
+    let state = cache.state();
     cache.written();
-    await cache.set('own', 'stale', state);
-    expect(await cache.get('own')).toBeUndefined();
+    cache.set('own', 'stale', state);
+    expect(cache.get('own')).toBeUndefined();
 
-    state = await cache.state();
+    state = cache.state();
     other.prepare("INSERT INTO SysProvinces (Provinces) VALUES ('测试省')").run();
-    await cache.set('other', 'stale', state);
-    expect(await cache.get('other')).toBeUndefined();
+    cache.set('other', 'stale', state);
+    expect(cache.get('other')).toBeUndefined();
 
-    await cache.set('kept', 'fresh', await cache.state());
-    expect(await cache.get('kept')).toBe('fresh');
+    cache.set('kept', 'fresh', cache.state());
+    expect(cache.get('kept')).toBe('fresh');
     other.prepare("DELETE FROM SysProvinces WHERE Provinces = '测试省'").run();
-    expect(await cache.get('kept')).toBeUndefined();
+    expect(cache.get('kept')).toBeUndefined();
     await data.close();
     await otherData.close();
   });

@@ -95,17 +95,17 @@ describe('kept answers', () => {
     const cache = new AnswerCache(data, cap);
     const key = (i: number) => `${i}:${'k'.repeat(500)}`;
     for (let i = 0; i < FLOODS.distinctRequests; i++) {
-      await cache.set(key(i), 'a'.repeat(300), await cache.state());
+      cache.set(key(i), 'a'.repeat(300), cache.state());
       expect(cache.bytes).toBeLessThanOrEqual(cap);
     }
     // Counted apart from the cache's own sum: what it still holds, at two bytes a character.
     let kept = 0;
-    for (let i = 0; i < FLOODS.distinctRequests; i++) if ((await cache.get(key(i))) !== undefined) kept++;
+    for (let i = 0; i < FLOODS.distinctRequests; i++) if (cache.get(key(i)) !== undefined) kept++;
     expect(kept).toBeGreaterThan(0);
     expect(kept * 2 * (key(0).length + 300)).toBeLessThanOrEqual(cap);
-    await cache.set('long', 'x'.repeat(100), await cache.state());
+    cache.set('long', 'x'.repeat(100), cache.state());
     const before = cache.bytes;
-    await cache.set('long', 'x'.repeat(100), await cache.state());
+    cache.set('long', 'x'.repeat(100), cache.state());
     expect(cache.bytes).toBe(before);
     await data.close();
   });

@@ -181,7 +181,7 @@ class SqliteDb implements Db {
     }
   }
 
-  async commitMark(): Promise<string> {
+  commitMark(): string {
     return String(this.dataVersion.get());
   }
 
