@@ -16,6 +16,9 @@ export interface WorkerConfig {
   logger: boolean;
   answerCache?: boolean;
   trustProxy?: boolean;
+  writeBudget?: number;
+  eventLogDays?: number;
+  connectionsPerAddress?: number;
 }
 
 export interface ClusterOptions extends WorkerConfig {

@@ -7,11 +7,20 @@ import { startCluster } from './cluster';
 import { buildProxyApp } from './proxy';
 import { startBanner } from './banner';
 import { openDatabase, seedDemoData } from './db/index';
-import { DEFAULT_DB_PATH, DEFAULT_HOST, DEFAULT_PORT, demoPasswordsFromEnv, type DemoRole } from './settings';
+import {
+  DEFAULT_DB_PATH,
+  DEFAULT_EVENT_LOG_DAYS,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  DEFAULT_WRITE_BUDGET,
+  demoPasswordsFromEnv,
+  type DemoRole,
+} from './settings';
 
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]
+                          [--write-budget N] [--event-log-days N]
        tsx server/main.ts --upstream URL [--upstream-ca FILE] [--port N] [--host ADDRESS]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
@@ -20,6 +29,9 @@ const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH]
              (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)
   --trust-proxy  behind an HTTPS reverse proxy: take the client's address and scheme
              from its X-Forwarded-For and X-Forwarded-Proto (Secure cookie, HSTS)
+  --write-budget N    writes per user and minute, as many again in a burst; 0 for no limit
+                 (default: $WRITE_BUDGET or ${DEFAULT_WRITE_BUDGET})
+  --event-log-days N  days an event log entry is kept (default: $EVENT_LOG_DAYS or ${DEFAULT_EVENT_LOG_DAYS})
   --upstream     serve the client and forward the two handlers to this existing service
                  (default: $UPSTREAM); no database is opened
   --upstream-ca  PEM file of a certificate authority trusted for the upstream besides the
@@ -40,6 +52,8 @@ function options() {
         db: { type: 'string' },
         workers: { type: 'string' },
         'trust-proxy': { type: 'boolean' },
+        'write-budget': { type: 'string' },
+        'event-log-days': { type: 'string' },
         upstream: { type: 'string' },
         'upstream-ca': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -59,6 +73,20 @@ function options() {
   const workersText = parsed.workers ?? process.env.WORKERS ?? String(DEFAULT_WORKERS);
   const workers = Number(workersText);
   if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) fail(`invalid worker count: ${workersText}`);
+  const count = (text: string, what: string, min: number) => {
+    if (!/^\d{1,9}$/.test(text) || Number(text) < min) fail(`invalid ${what}: ${text}`);
+    return Number(text);
+  };
+  const writeBudget = count(
+    parsed['write-budget'] ?? process.env.WRITE_BUDGET ?? String(DEFAULT_WRITE_BUDGET),
+    'write budget',
+    0,
+  );
+  const eventLogDays = count(
+    parsed['event-log-days'] ?? process.env.EVENT_LOG_DAYS ?? String(DEFAULT_EVENT_LOG_DAYS),
+    'event log days',
+    1,
+  );
   const upstream = parsed.upstream ?? process.env.UPSTREAM ?? undefined;
   const upstreamCa = parsed['upstream-ca'] ?? process.env.UPSTREAM_CA ?? undefined;
   if (upstreamCa && !upstream) fail('--upstream-ca needs --upstream');
@@ -69,6 +97,8 @@ function options() {
     // Each process would open a database of its own in memory.
     workers: db === ':memory:' ? 1 : workers,
     trustProxy: parsed['trust-proxy'] === true,
+    writeBudget,
+    eventLogDays,
     upstream: upstream || undefined,
     upstreamCa,
   };
@@ -76,7 +106,14 @@ function options() {
 
 /** Serves in this process, or in workers when more than one is asked for; resolves with the address and a stop. */
 async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRole, string>) {
-  const common = { dbPath: opts.db, distDir: 'dist', logger: true, trustProxy: opts.trustProxy };
+  const common = {
+    dbPath: opts.db,
+    distDir: 'dist',
+    logger: true,
+    trustProxy: opts.trustProxy,
+    writeBudget: opts.writeBudget,
+    eventLogDays: opts.eventLogDays,
+  };
   if (opts.workers > 1) {
     return startCluster({
       ...common,

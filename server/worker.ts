@@ -11,6 +11,9 @@ async function main(): Promise<void> {
     logger: config.logger,
     answerCache: config.answerCache,
     trustProxy: config.trustProxy,
+    writeBudget: config.writeBudget,
+    eventLogDays: config.eventLogDays,
+    connectionsPerAddress: config.connectionsPerAddress,
   });
   await app.listen({ port: config.port, host: config.host });
   // To stop a worker the primary disconnects it: the cluster module closes the

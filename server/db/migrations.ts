@@ -59,6 +59,16 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       ALTER TABLE SysSession ADD COLUMN Created INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX ix_SysSession_UserId ON SysSession(UserId);
     `),
+  // Each user's write budget, shared by every process like the login counts.
+  (db) =>
+    db.exec(`
+      CREATE TABLE SysWriteBudget (
+        UserId INTEGER PRIMARY KEY REFERENCES SysUser(Id) ON DELETE CASCADE,
+        Tokens REAL NOT NULL,
+        Updated INTEGER NOT NULL
+      );
+      CREATE INDEX ix_SysSession_Created ON SysSession(Created);
+    `),
 ];
 
 export function migrate(db: Database.Database): void {

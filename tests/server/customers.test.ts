@@ -26,7 +26,7 @@ describe('customer list', () => {
     expect(times).toEqual([...times].sort().reverse());
   });
 
-  it('caps the page size', async () => {
+  it('answers pages of up to 100 rows and refuses larger ones', async () => {
     const app = shared.app;
     app.db
       .prepare(
@@ -35,7 +35,9 @@ describe('customer list', () => {
           '))',
       )
       .run();
-    expect((await list(shared.admin, {}, 1, 1000)).json()).toHaveLength(100);
+    // Searched, so that no answer kept with these rows is read by the tests after.
+    expect((await list(shared.admin, { keys: 'x' }, 1, 100)).json()).toHaveLength(100);
+    expect((await list(shared.admin, { keys: 'x' }, 1, 101)).statusCode).toBe(400);
     app.db.prepare("DELETE FROM CrmCustomer WHERE CusName LIKE 'x%'").run();
   });
 
