@@ -69,6 +69,22 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       );
       CREATE INDEX ix_SysSession_Created ON SysSession(Created);
     `),
+  // A list's newest-first index now also holds the column its date filter
+  // reads (created from the definitions); the ones it replaces go.
+  (db) =>
+    db.exec(
+      [
+        'CrmCustomer',
+        'CrmContacter',
+        'CrmContract',
+        'FinanceInvoice',
+        'FinanceReceivable',
+        'FinanceReceive',
+        'Task',
+      ]
+        .map((table) => `DROP INDEX IF EXISTS "ix_${table}_CreateTime_Id";`)
+        .join('\n'),
+    ),
 ];
 
 export function migrate(db: Database.Database): void {
