@@ -47,7 +47,7 @@ describe('report screens in the browser', () => {
             const box = (await chart.boundingBox())!;
             await page.touchscreen.tap(box.x + box.width / 2, box.y + 80);
             return chart.locator('svg text').count();
-          }, id)
+          })
           .toBeGreaterThan(texts);
       }
       expect(await violations()).toEqual([]);
