@@ -19,10 +19,12 @@ import {
   installSecurityHeaders,
   logSerializers,
 } from './http/security';
+import { useTimeZone } from './entities/dates';
 import {
   BODY_LIMIT,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_EVENT_LOG_DAYS,
+  DEFAULT_TIME_ZONE,
   DEFAULT_WRITE_BUDGET,
   DEMO_PASSWORD_DEFAULTS,
   IDLE_CONNECTION_MS,
@@ -49,6 +51,8 @@ export interface AppOptions {
    * any client could claim any address.
    */
   trustProxy?: boolean;
+  /** The organisation's time zone, in which the server writes dates and times (default Asia/Shanghai). */
+  timeZone?: string;
   /** The clock for sessions, login limits and creation times; tests move it. */
   now?: () => number;
   /** Writes per user and minute (as many again in a burst); 0 for no limit. */
@@ -73,6 +77,7 @@ export function loggerOption(logger: AppOptions['logger']) {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  useTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const db = openDatabase(options.dbPath);
   seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
   const now = options.now ?? Date.now;
