@@ -77,7 +77,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const found = answer.value;
     // A search that matches nothing must not leave the old rows looking like its matches;
     // an empty page further on keeps the rows, as the pager stops there.
-    if (found.length > 0 || mode === 1) {
+    // The page shown asked again is what that page holds now, even nothing.
+    if (found.length > 0 || mode === 1 || mode === 4) {
       rows.value = found;
       replaced.value++;
       shownPage.value = query.pageIndex;
@@ -89,7 +90,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     } else if (mode === 2) {
       nextEnabled.value = true;
       if (page.value === 1) prevEnabled.value = false;
-    } else {
+    } else if (mode === 3) {
       if (found.length === 0) {
         page.value = shownPage.value;
         nextEnabled.value = false;
@@ -102,6 +103,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     if (!prevEnabled.value || page.value <= 1) return;
     page.value -= 1;
     void dataAsk(2);
+  }
+
+  function refresh(): Promise<void> {
+    page.value = shownPage.value;
+    return dataAsk(4);
   }
 
   function next(): void {
@@ -148,6 +154,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     dataAsk,
     previous,
     next,
+    refresh,
     remove,
   };
 }

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alertSays, choose, input, logIn, phonePage, screen, settled, stackForFile } from './harness';
+
+const stack = stackForFile();
+
+async function openCard(page: Page, name: string, listId: string) {
+  const main = screen(page, 'index');
+  await main.getByText('功能', { exact: true }).click();
+  await main.getByText(name, { exact: true }).filter({ visible: true }).first().click();
+  const list = screen(page, listId);
+  await expect.poll(() => list.locator('.record-list__row').count()).toBeGreaterThan(0);
+  await settled(page);
+  return list;
+}
+
+/** The phone leaves the app for the dialler and comes back, as the browser tells a page. */
+const phoneGoes = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((to) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => to });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
+const title = (form: ReturnType<typeof screen>) => form.locator('.van-nav-bar__title').textContent();
+
+describe('a salesperson on the phone', () => {
+  it('dials from the record without touching it, then writes the call down as a follow-up', async () => {
+    const page = await phonePage(stack);
+    // No real call: the link is followed by the app's handler, the browser goes nowhere.
+    await page.evaluate(() =>
+      window.addEventListener(
+        'click',
+        (e) => (e.target as Element).closest?.('a[href^="tel:"]') && e.preventDefault(),
+        true,
+      ),
+    );
+    await logIn(page);
+    const customers = await openCard(page, '客户', 'CrmCustomerList');
+    const rowCall = customers.locator('.record-list__row').first().getByRole('link', { name: '拨打电话' });
+    expect(await rowCall.getAttribute('href')).toMatch(/^tel:\d{3,}/);
+
+    await customers.locator('.record-list__row .van-cell').first().click();
+    const form = screen(page, 'CrmCustomerDetail');
+    await expect.poll(() => input(form, 'CusName').inputValue()).not.toBe('');
+    await settled(page);
+    const name = await input(form, 'CusName').inputValue();
+    const phone = await input(form, 'CusTelephone').inputValue();
+    const values = () =>
+      form.locator('input').evaluateAll((all) => all.map((i) => (i as HTMLInputElement).value));
+    const before = await values();
+    const call = form.getByRole('link', { name: '拨打电话' });
+    expect(await call.getAttribute('href')).toBe(`tel:${phone.replace(/\D/g, '')}`);
+    expect(await form.getByRole('link', { name: '导航' }).getAttribute('href')).toMatch(/search\?query=./);
+    expect(await call.boundingBox()).toMatchObject({ width: 44, height: 44 });
+    await call.click();
+    expect(await values()).toEqual(before);
+
+    await phoneGoes(page, 'hidden');
+    await phoneGoes(page, 'visible');
+    const offer = page.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(() => offer.locator('.van-dialog__message').textContent()).toBe('记录本次跟进？');
+    await offer.getByRole('button', { name: '写跟进' }).click();
+    const follow = screen(page, 'CrmFollowDetail');
+    await expect.poll(() => title(follow)).toBe('新建跟进管理详情');
+    expect(await input(follow, 'CustomerId').inputValue()).toBe(name);
+    expect(await input(follow, 'FollowTime').inputValue()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await settled(page);
+    await choose(page, follow, 'ContacterId', 0);
+    await choose(page, follow, 'FollowAimId', 0);
+    await choose(page, follow, 'FollowTypeId', 0);
+    await input(follow, 'FollowContent').fill('电话回访');
+    await follow.getByRole('button', { name: '确认' }).click();
+    await alertSays(page, '保存成功');
+    await follow.locator('.van-nav-bar__left').click();
+    await expect.poll(() => screen(page, 'CrmCustomerDetail').count()).toBe(1);
+    // The call has been offered once; coming back again offers nothing.
+    await phoneGoes(page, 'hidden');
+    await phoneGoes(page, 'visible');
+    await page.waitForTimeout(300);
+    expect(await offer.count()).toBe(0);
+  });
+
+  it('makes a new record from the list in one tap, and pulls the page shown again', async () => {
+    const page = await phonePage(stack);
+    await logIn(page);
+    const customers = await openCard(page, '客户', 'CrmCustomerList');
+    await customers.getByRole('button', { name: '新建' }).click();
+    const form = screen(page, 'CrmCustomerDetail');
+    await expect.poll(() => title(form)).toBe('新建客户详情');
+    expect(await input(form, 'CusName').inputValue()).toBe('');
+    expect(await input(form, 'CusTypeId').inputValue()).toBe('请选择...');
+    await form.locator('.van-nav-bar__left').click();
+    await settled(page);
+
+    await customers.getByRole('button', { name: '下一页' }).click();
+    await expect.poll(() => customers.locator('.record-list__page').textContent()).toBe('第 2 页');
+    await settled(page);
+    const asked = page.waitForRequest((r) => r.url().includes('action=l_CrmCustomer'));
+    const box = (await customers.locator('.record-list').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
+      });
+    await touch('touchStart', box.y + 20);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', box.y + 20 + step * 20);
+    await touch('touchEnd', 0);
+    expect(new URL((await asked).url()).searchParams.get('pageIndex')).toBe('2');
+    await expect.poll(() => customers.locator('.van-pull-refresh__head').textContent()).toBe('');
+    expect(await customers.locator('.record-list__row').count()).toBe(10);
+  });
+});
