@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertSays, choose, input, logIn, phonePage, screen, settled, stackForFile } from './harness';
+import { alertSays, choose, input, logIn, phonePage, popup, screen, settled, stackForFile } from './harness';
 
 const stack = stackForFile();
 
@@ -89,6 +89,17 @@ describe('a salesperson on the phone', () => {
     await expect.poll(() => title(form)).toBe('新建客户详情');
     expect(await input(form, 'CusName').inputValue()).toBe('');
     expect(await input(form, 'CusTypeId').inputValue()).toBe('请选择...');
+    // The provinces are many: a search above them narrows the list as a Chinese word is typed.
+    await settled(page);
+    await input(form, 'ProvincesId').click();
+    const search = popup(page).locator('input[type="search"]');
+    await search.click();
+    await page.keyboard.insertText('广东');
+    const items = popup(page).locator('.van-picker-column__item');
+    await expect.poll(() => items.allTextContents()).toEqual([expect.stringContaining('广东')]);
+    await page.waitForTimeout(300);
+    await popup(page).locator('.van-picker__confirm').click();
+    await expect.poll(() => input(form, 'ProvincesId').inputValue()).toContain('广东');
     await form.locator('.van-nav-bar__left').click();
     await settled(page);
 

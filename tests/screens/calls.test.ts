@@ -85,9 +85,10 @@ describe('logging a call', () => {
     expect(offer()).toBeUndefined();
   });
 
+  const nothing = (): void => undefined;
   it.each([
-    ['the dialler never took the screen', () => vi.advanceTimersByTime(11_000), () => undefined],
-    ['the user may not write follow-ups', () => undefined, () => (reachableScreens.value = new Set())],
+    ['the dialler never took the screen', () => void vi.advanceTimersByTime(11_000), nothing],
+    ['the user may not write follow-ups', nothing, () => void (reachableScreens.value = new Set())],
   ])('offers nothing when %s', async (_, afterTap, beforeTap) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     beforeTap();

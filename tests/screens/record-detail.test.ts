@@ -564,4 +564,47 @@ describe('record detail screen', () => {
     await screen.find('a[aria-label="拨打电话"]').trigger('click');
     expect(field('Name').element.value).toBe('13800138000');
   });
+
+  it('puts a search above a picker of more than 15 items, which filters as the user types', async () => {
+    const cities = Array.from({ length: 16 }, (_, i) => ({
+      value: i + 1,
+      text: i === 12 ? '上海Pudong' : `城市${i}`,
+    }));
+    server.reply('iselect', { Kind: cities, CreateId: [] });
+    const { screen, tap } = await mountDetail();
+    const open = async () => {
+      await screen.find('input[name="Kind"]').trigger('click');
+      await flushPromises();
+    };
+    const popup = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-popup--bottom')].find(
+        (p) => p.style.display !== 'none',
+      )!;
+    const items = () => [...popup().querySelectorAll('.van-picker-column__item')].map((el) => el.textContent);
+    await open();
+    const search = popup().querySelector<HTMLInputElement>('input[type="search"]')!;
+    expect(items()).toHaveLength(16);
+    search.value = 'pudong';
+    search.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(items()).toEqual(['上海Pudong']);
+    // A word still being composed by the input method filters nothing until it is done.
+    search.dispatchEvent(new Event('compositionstart'));
+    search.value = 'sh';
+    search.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(items()).toEqual(['上海Pudong']);
+    search.value = '上海';
+    search.dispatchEvent(new Event('compositionend'));
+    await flushPromises();
+    expect(items()).toEqual(['上海Pudong']);
+    popup().querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    await flushPromises();
+    expect(screen.find<HTMLInputElement>('input[name="Kind"]').element.value).toBe('上海Pudong');
+    await tap('确认');
+    // The next opening starts from the whole list again.
+    await open();
+    expect(items()).toHaveLength(16);
+    expect(popup().querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('');
+  });
 });
