@@ -18,6 +18,7 @@ const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
   Privacy: view(() => import('../screens/entry/PrivacyScreen.vue')),
   yhxy: view(() => import('../screens/entry/AgreementScreen.vue')),
   rwItem: view(() => import('../entities/sales/order/OrderLineScreen.vue')),
+  GlobalSearch: view(() => import('../screens/search/SearchScreen.vue')),
 };
 
 /** The module of a screen id, or undefined when the client has no such screen. */

@@ -122,3 +122,46 @@ describe('a salesperson on the phone', () => {
     expect(await customers.locator('.record-list__row').count()).toBe(10);
   });
 });
+
+describe('the global search', () => {
+  it('finds a contact and a customer by the last digits of a number, each kind on its own', async () => {
+    const page = await phonePage(stack);
+    await logIn(page);
+    const list = (entity: string) =>
+      page.evaluate(async (action) => {
+        const res = await fetch(`/Handlers/MavoH.ashx?action=${action}&pageSize=10&pageIndex=1`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ keys: '' }),
+        });
+        return (await res.json()) as Record<string, string>[];
+      }, `l_${entity}`);
+    const [contact] = await list('CrmContacter');
+    // One kind fails: the others are drawn all the same.
+    await page.route(/action=l_CrmCustomer\b/, (route) => route.fulfill({ status: 500, body: '' }));
+    await screen(page, 'index').getByRole('button', { name: '全局搜索' }).click();
+    const search = screen(page, 'GlobalSearch');
+    await search.getByRole('searchbox').fill(contact.ConMobile.slice(-6));
+    await search.getByRole('button', { name: '搜索' }).click();
+    const group = (kind: string) => search.locator(`[data-kind="${kind}"]`);
+    await expect
+      .poll(() => group('CrmContacterList').locator('.record-row__first').allTextContents())
+      .toContainEqual(expect.stringContaining(contact.ConName));
+    await expect.poll(() => group('CrmCustomerList').textContent()).toContain('加载失败');
+
+    await page.unroute(/action=l_CrmCustomer\b/);
+    await group('CrmCustomerList').getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => group('CrmCustomerList').locator('.global-search__count').count()).toBe(1);
+    const [customer] = await list('CrmCustomer');
+    await search.getByRole('searchbox').fill(customer.CusTelephone.replace(/\D/g, '').slice(-7));
+    await search.getByRole('button', { name: '搜索' }).click();
+    const hit = group('CrmCustomerList').locator('.van-cell', { hasText: customer.CusName }).first();
+    await hit.waitFor();
+    await settled(page);
+    await hit.click();
+    const form = screen(page, 'CrmCustomerDetail');
+    await expect.poll(() => input(form, 'CusName').inputValue()).toBe(customer.CusName);
+    await form.locator('.van-nav-bar__left').click();
+    await expect.poll(() => screen(page, 'GlobalSearch').count()).toBe(1);
+  });
+});

@@ -26,6 +26,17 @@ export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefiniti
   deleteAction,
 });
 
+/** A list query's body: the search, and the filter range where the list has one. */
+export function listBody(source: ListSource, keys: string, start = '', end = ''): Record<string, string> {
+  const body: Record<string, string> = { keys };
+  if (source.filter) {
+    const [startKey, endKey] = source.filter.keys;
+    body[startKey] = start;
+    body[endKey] = end;
+  }
+  return body;
+}
+
 /**
  * The rows, page number, search, filter range and pager of one list screen.
  * Failures are told while `screen` is in front.
@@ -48,16 +59,6 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const loading = ref(false);
   const answered = ref(false);
 
-  function body(): Record<string, string> {
-    const body: Record<string, string> = { keys: search.value };
-    if (source.filter) {
-      const [startKey, endKey] = source.filter.keys;
-      body[startKey] = filterStart.value;
-      body[endKey] = filterEnd.value;
-    }
-    return body;
-  }
-
   /** Queries the current page; a failure puts back the page of the rows shown. */
   async function dataAsk(mode: AskMode): Promise<void> {
     filterOpen.value = false;
@@ -65,7 +66,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const asked = ++lastQuery;
     const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
     loading.value = true;
-    const answer = await call(source.action, query, body());
+    const answer = await call(
+      source.action,
+      query,
+      listBody(source, search.value, filterStart.value, filterEnd.value),
+    );
     if (asked !== lastQuery) return;
     loading.value = false;
     if (!answer.ok) {
