@@ -33,6 +33,8 @@ export interface ColumnDef {
   readonly maxLength?: number;
   /** A telephone number: `keys` of digits finds it by its last digits, whatever separators it was typed with. */
   readonly phone?: true;
+  /** A number that must be above 0 (a quantity); amounts are never below 0 anyway. */
+  readonly positive?: true;
 }
 
 export interface DateRange {
@@ -49,6 +51,13 @@ export interface EntityDef {
    */
   readonly screens: readonly string[];
   readonly table: string;
+  /** What one record is called in messages ("客户"). */
+  readonly noun: string;
+  /**
+   * The refusal when a delete finds other records still referring to this
+   * one; absent, the message names the kinds of records that do.
+   */
+  readonly inUse?: string;
   /** Every column except `Id`, in record order. */
   readonly columns: Readonly<Record<string, ColumnDef>>;
   /** The column shown when another record refers to this one. */
@@ -108,7 +117,7 @@ export interface WriteHooks {
     previous: Readonly<StoredRow> | undefined,
     body: Readonly<Record<string, unknown>>,
   ): void;
-  /** Before the delete and before references to the record are cleared. */
+  /** Before the delete and before the check that nothing refers to the record (a hook may delete what belongs to it). */
   beforeDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): void;
   /** After the delete. */
   afterDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): void;
