@@ -15,9 +15,19 @@ const DATE_INPUT =
   /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?\s*(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /**
+ * The years a date may have. Stored dates are compared as texts, so a year
+ * of other than four digits would sort out of place; beyond these bounds no
+ * business record has a date, only a typing slip.
+ */
+export const YEARS = { first: 1900, last: 2100 } as const;
+
+const inYears = (d: Date) => d.getFullYear() >= YEARS.first && d.getFullYear() <= YEARS.last;
+
+/**
  * Reads a date as the client sends it: a date text (also without leading
  * zeros), a local date-time, or an ISO date-time with a zone, which is moved
- * into local time. Undefined for anything that is not a real calendar date.
+ * into local time. Undefined for anything that is not a real calendar date
+ * within YEARS.
  */
 export function parseDateInput(text: string): Date | undefined {
   const m = DATE_INPUT.exec(text.trim());
@@ -30,9 +40,9 @@ export function parseDateInput(text: string): Date | undefined {
   const local = new Date(year, month - 1, day, hour, minute, second);
   if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day)
     return undefined;
-  if (!m[7]) return local;
+  if (!m[7]) return inYears(local) ? local : undefined;
   const zoned = new Date(text.trim().replace(' ', 'T'));
-  return Number.isNaN(zoned.getTime()) ? undefined : zoned;
+  return Number.isNaN(zoned.getTime()) || !inYears(zoned) ? undefined : zoned;
 }
 
 /** The day after a date text, for inclusive upper bounds on date-time columns. */
