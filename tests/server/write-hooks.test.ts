@@ -34,6 +34,7 @@ describe('unique columns hold for what the hooks write', () => {
       name: 'Eventlog',
       screens: [],
       table: 'NumberFixture',
+      noun: '记录',
       columns: { No: { type: 'text', unique: '编号已存在' } },
       caption: 'No',
       search: [],
