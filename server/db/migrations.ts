@@ -78,12 +78,12 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   // Each user's write budget, shared by every process like the login counts.
   (db) =>
     db.exec(`
-      CREATE TABLE SysWriteBudget (
+      CREATE TABLE IF NOT EXISTS SysWriteBudget (
         UserId INTEGER PRIMARY KEY REFERENCES SysUser(Id) ON DELETE CASCADE,
         Tokens REAL NOT NULL,
         Updated INTEGER NOT NULL
       );
-      CREATE INDEX ix_SysSession_Created ON SysSession(Created);
+      CREATE INDEX IF NOT EXISTS ix_SysSession_Created ON SysSession(Created);
     `),
   // A list's newest-first index now also holds the column its date filter
   // reads (created from the definitions); the ones it replaces go.
