@@ -5,7 +5,7 @@
 import { rootCertificates } from 'node:tls';
 import fastifyHttpProxy from '@fastify/http-proxy';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { HANDLER_PATHS } from '../src/net/actions';
+import { HANDLER_PATHS } from '../protocol';
 import { loggerOption, type AppOptions } from './app';
 import { hasBuild, serveClient } from './http/client';
 import { installErrorHandling } from './http/errors';

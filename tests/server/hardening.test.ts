@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
+import { ENTITY_FILTER_KEYS } from '../../protocol';
 import { loadEntities } from '../../src/entities/index';
 import { openDatabase } from '../../server/db/index';
 import { entityDef } from '../../server/entities/registry';

@@ -1,11 +1,10 @@
-import type { ScreenId } from './types';
-
 /**
  * The screen id a menu `href` names: its last path segment without extension
  * and query ("pages/CrmCustomerList.html?x=1" -> "CrmCustomerList"). Anything
- * that is not a plain page name gives undefined and opens nothing.
+ * that is not a plain page name gives undefined and opens nothing. The client
+ * opens that screen; the server grants the actions behind it.
  */
-export function screenIdFromHref(href: unknown): ScreenId | undefined {
+export function screenIdFromHref(href: unknown): string | undefined {
   if (typeof href !== 'string') return undefined;
   const path = href.split(/[?#]/, 1)[0];
   const segment = path.slice(path.lastIndexOf('/') + 1).replace(/\.[A-Za-z0-9]+$/, '');
