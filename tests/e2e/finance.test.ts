@@ -16,12 +16,12 @@ const stack = stackForFile();
 
 const MARK = `浏览器测试${Date.now() % 100000}`;
 
-/** The rows that a search for this run's records finds. */
-async function found(list: Locator): Promise<string[]> {
+/** Searches once for this run's records; the rows follow when the answer is drawn. */
+async function searchMarked(list: Locator): Promise<void> {
   await list.getByPlaceholder('关键字查询').fill(MARK);
   await list.getByRole('button', { name: '搜索' }).click();
-  return list.locator('.record-row__second').allTextContents();
 }
+const seconds = (list: Locator) => list.locator('.record-row__second').allTextContents();
 
 /** Opens a list from the function cards of the main screen. */
 async function openList(page: Page, name: string, id: string): Promise<Locator> {
@@ -79,12 +79,14 @@ describe('finance in the browser', () => {
     await back(page, 'FinanceReceiveList');
 
     receivables = await openList(page, '应收管理', 'FinanceReceivableList');
-    await expect.poll(() => found(receivables)).toEqual(['应收金额:1000— 实收金额:300— 应付欠款:700']);
+    await searchMarked(receivables);
+    await expect.poll(() => seconds(receivables)).toEqual(['应收金额:1000— 实收金额:300— 应付欠款:700']);
     await back(page, 'FinanceReceivableList');
 
     // Deleting the receipt gives the receivable back its whole arrears.
     const again = await openList(page, '收款单', 'FinanceReceiveList');
-    await expect.poll(() => found(again)).toHaveLength(1);
+    await searchMarked(again);
+    await expect.poll(() => seconds(again)).toHaveLength(1);
     await swipeLeft(page, again.locator('.record-list__row').first());
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认删除该条记录？');
@@ -92,7 +94,8 @@ describe('finance in the browser', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await back(page, 'FinanceReceiveList');
     receivables = await openList(page, '应收管理', 'FinanceReceivableList');
-    await expect.poll(() => found(receivables)).toEqual(['应收金额:1000— 实收金额:0— 应付欠款:1000']);
+    await searchMarked(receivables);
+    await expect.poll(() => seconds(receivables)).toEqual(['应收金额:1000— 实收金额:0— 应付欠款:1000']);
     await page.context().close();
   });
 });

@@ -121,6 +121,8 @@ export async function alertSays(page: Page, text: string): Promise<void> {
 
 /** Vant's swipe cell follows touch events, so the swipe is a real touch drag. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  // A search may still be redrawing the rows: swipe the row once it is on screen.
+  await row.waitFor({ state: 'visible' });
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
