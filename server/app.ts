@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { HANDLER_PATHS, type Handler } from '../src/net/actions';
+import { HANDLER_PATHS, type Handler } from '../protocol';
 import { ScreenGrants } from './auth/access';
 import { WriteBudget } from './auth/budget';
 import { LoginLimiter } from './auth/limiter';

@@ -6,7 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { rootCertificates } from 'node:tls';
 import fastifyReplyFrom from '@fastify/reply-from';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { HANDLER_PATHS } from '../src/net/actions';
+import { HANDLER_PATHS } from '../protocol';
 import { loggerOption, type AppOptions } from './app';
 import { hasBuild, serveClient } from './http/client';
 import { boundConnectionsPerAddress, boundUnreadBytes } from './http/connections';

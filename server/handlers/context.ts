@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ActionDef } from '../../src/net/actions';
+import type { ActionDef } from '../../protocol';
 import type { ScreenGrants } from '../auth/access';
 import type { WriteBudget } from '../auth/budget';
 import type { LoginLimiter } from '../auth/limiter';

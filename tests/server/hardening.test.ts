@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
+import { ENTITY_FILTER_KEYS } from '../../protocol';
 import { loadEntities } from '../../src/entities/index';
 import { ADDRESS_FREE_FAILURES } from '../../server/auth/limiter';
 import { openDatabase } from '../../server/db/index';

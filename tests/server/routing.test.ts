@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ENTITY_NAMES,
-  OTHER_ACTIONS,
-  RECORD_ACTIONS,
-  HANDLER_PATHS,
-  type ActionDef,
-} from '../../src/net/actions';
+import { ENTITY_NAMES, OTHER_ACTIONS, RECORD_ACTIONS, HANDLER_PATHS, type ActionDef } from '../../protocol';
 import { client, ENTITY, JSON_HEADER, makeApp, MOBILE, sharedApp, url } from './helpers';
 
 const ALL_ACTIONS: [string, ActionDef][] = [
