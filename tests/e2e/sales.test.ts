@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { alertSays, choose, input, logIn, phonePage, screen, stackForFile, swipeLeft, toast } from './harness';
+import {
+  alertSays,
+  choose,
+  input,
+  logIn,
+  phonePage,
+  screen,
+  stackForFile,
+  swipeLeft,
+  toast,
+} from './harness';
 
 const stack = stackForFile();
 
