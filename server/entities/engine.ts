@@ -139,14 +139,59 @@ function toOut(shape: Shape, row: readonly unknown[]): OutRecord {
 // SQLite's LIKE ends a pattern at a NUL character, which would turn the search into "match all".
 const escapeLike = (text: string) => text.replace(/\0/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/**
+ * `column IN (ids of the records whose caption matches)`, following a path of
+ * references; subqueries rather than the row's joins, so the paged id query,
+ * which has none, filters the same way.
+ */
+function captionMatch(def: EntityDef, column: string, path: readonly string[]): string {
+  const target = ENTITIES.get(def.columns[path[0]].ref!)!;
+  const inner =
+    path.length === 1
+      ? `${q(target.caption)} LIKE ? ESCAPE '\\'`
+      : captionMatch(target, q(path[1]), path.slice(1));
+  return `${column} IN (SELECT "Id" FROM ${q(target.table)} WHERE ${inner})`;
+}
+
+/** The digits of a search that is a telephone number as people type one, else undefined. */
+export function phoneDigits(keys: string): string | undefined {
+  const digits = keys.replace(/[\s()+\-.]/g, '');
+  return /^\d{3,}$/.test(digits) ? digits : undefined;
+}
+
+// A stored number read without the separators people type it with.
+const bareNumber = (column: string) =>
+  [' ', '-', '+', '(', ')', '.'].reduce((sql, c) => `REPLACE(${sql}, '${c}', '')`, column);
+
+/** The search condition of `keys` and its parameters; none for the empty search. */
+function searchWhere(def: EntityDef, keys: string): { sql: string; params: string[] } | undefined {
+  if (keys === '') return undefined;
+  const pattern = `%${escapeLike(keys)}%`;
+  const terms = def.search.map((c) => `t.${q(c)} LIKE ? ESCAPE '\\'`);
+  const params = def.search.map(() => pattern);
+  for (const path of def.searchCaptions ?? []) {
+    const hops = path.split('.');
+    terms.push(captionMatch(def, `t.${q(hops[0])}`, hops));
+    params.push(pattern);
+  }
+  const digits = phoneDigits(keys);
+  if (digits)
+    for (const [name, col] of cols(def))
+      if (col.phone) {
+        terms.push(`${bareNumber(`t.${q(name)}`)} LIKE ?`);
+        params.push(`%${digits}`);
+      }
+  return terms.length ? { sql: `(${terms.join(' OR ')})`, params } : undefined;
+}
+
 export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
   const shape = shapeOf(def);
   const where: string[] = [];
   const params: (string | number)[] = [];
-  if (query.keys !== '' && def.search.length > 0) {
-    where.push(`(${def.search.map((c) => `t.${q(c)} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-    const pattern = `%${escapeLike(query.keys)}%`;
-    for (let i = 0; i < def.search.length; i++) params.push(pattern);
+  const search = searchWhere(def, query.keys);
+  if (search) {
+    where.push(search.sql);
+    params.push(...search.params);
   }
   for (const range of query.ranges) {
     if (!Object.hasOwn(def.columns, range.column)) continue;

@@ -103,6 +103,7 @@ export const FinanceReceivable: EntityDef = {
   },
   caption: 'ReceivableNo',
   search: ['ReceivableNo', 'Remark'],
+  searchCaptions: ['OrderId', 'OrderId.CustomerId'],
   ranges: rangeOn('ReceivableTime'),
   newestBy: 'CreateTime',
   indexes: [['ReceivableTime']],

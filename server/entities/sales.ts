@@ -133,6 +133,7 @@ export const SaleOrder: EntityDef = {
   saveKeys: ['childsStr'],
   caption: 'SerialNumber',
   search: ['SerialNumber', 'OrderDetails'],
+  searchCaptions: ['CustomerId'],
   ranges: rangeOn('OrderDate'),
   newestBy: 'OrderDate',
   related: (db, id) => ({ childs: recordsWhere(db, requireEntity('SaleOrderDetail'), 'OrderId', id) }),
@@ -166,6 +167,7 @@ export const SaleOrderDetail: EntityDef = {
   },
   caption: 'OrderId',
   search: ['OrderId', 'ProductId'],
+  searchCaptions: ['ProductId'],
   ranges: [],
   hooks: {
     afterSave(ctx, id, previous) {

@@ -26,6 +26,17 @@ export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefiniti
   deleteAction,
 });
 
+/** A list query's body: the search, and the filter range where the list has one. */
+export function listBody(source: ListSource, keys: string, start = '', end = ''): Record<string, string> {
+  const body: Record<string, string> = { keys };
+  if (source.filter) {
+    const [startKey, endKey] = source.filter.keys;
+    body[startKey] = start;
+    body[endKey] = end;
+  }
+  return body;
+}
+
 /**
  * The rows, page number, search, filter range and pager of one list screen.
  * Failures are told while `screen` is in front.
@@ -48,16 +59,6 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const loading = ref(false);
   const answered = ref(false);
 
-  function body(): Record<string, string> {
-    const body: Record<string, string> = { keys: search.value };
-    if (source.filter) {
-      const [startKey, endKey] = source.filter.keys;
-      body[startKey] = filterStart.value;
-      body[endKey] = filterEnd.value;
-    }
-    return body;
-  }
-
   /** Queries the current page; a failure puts back the page of the rows shown. */
   async function dataAsk(mode: AskMode): Promise<void> {
     filterOpen.value = false;
@@ -65,7 +66,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const asked = ++lastQuery;
     const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
     loading.value = true;
-    const answer = await call(source.action, query, body());
+    const answer = await call(
+      source.action,
+      query,
+      listBody(source, search.value, filterStart.value, filterEnd.value),
+    );
     if (asked !== lastQuery) return;
     loading.value = false;
     if (!answer.ok) {
@@ -77,7 +82,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const found = answer.value;
     // A search that matches nothing must not leave the old rows looking like its matches;
     // an empty page further on keeps the rows, as the pager stops there.
-    if (found.length > 0 || mode === 1) {
+    // The page shown asked again is what that page holds now, even nothing.
+    if (found.length > 0 || mode === 1 || mode === 4) {
       rows.value = found;
       replaced.value++;
       shownPage.value = query.pageIndex;
@@ -89,7 +95,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     } else if (mode === 2) {
       nextEnabled.value = true;
       if (page.value === 1) prevEnabled.value = false;
-    } else {
+    } else if (mode === 3) {
       if (found.length === 0) {
         page.value = shownPage.value;
         nextEnabled.value = false;
@@ -102,6 +108,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     if (!prevEnabled.value || page.value <= 1) return;
     page.value -= 1;
     void dataAsk(2);
+  }
+
+  function refresh(): Promise<void> {
+    page.value = shownPage.value;
+    return dataAsk(4);
   }
 
   function next(): void {
@@ -148,6 +159,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     dataAsk,
     previous,
     next,
+    refresh,
     remove,
   };
 }
