@@ -82,6 +82,15 @@ describe('a salesperson works on their own records', () => {
     ]);
   });
 
+  it('keeps a search and a later page to own records', async () => {
+    const own = new Set(ids(shared.app, OWN.CrmCustomer));
+    const found: Row[] = (
+      await sales.post('l_CrmCustomer', { pageSize: 5, pageIndex: 2 }, { keys: '公司' })
+    ).json();
+    expect(found.length).toBeGreaterThan(0);
+    for (const row of found) expect(own).toContain(row.Id);
+  });
+
   it.each([
     ['CustomerId', CUSTOMERS],
     ['ContacterId', OWN.CrmContacter],
