@@ -315,8 +315,32 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
   } catch (err) {
     // A hook's ValueError is a message for the user, like a column check's; the transaction has rolled back.
     if (err instanceof ValueError) return err.message;
+    const refused = uniqueRefusal(def, err);
+    if (refused !== undefined) return refused;
     throw err;
   }
+}
+
+/** The message of the first unique column whose new value another record holds. */
+function uniqueClash(db: Db, def: EntityDef, changes: Record<string, StoredValue>, id: number) {
+  for (const [name, col] of cols(def)) {
+    const value = changes[name];
+    if (!col.unique || value === undefined || value === null) continue;
+    const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
+      value,
+      id,
+    );
+    if (other) return col.unique;
+  }
+  return undefined;
+}
+
+/** A write the UNIQUE index refused (a hook's own write, or a check that missed): the column's message. */
+function uniqueRefusal(def: EntityDef, err: unknown): string | undefined {
+  if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE')
+    return undefined;
+  const column = /UNIQUE constraint failed: [^.]+\.(\w+)/.exec(err.message)?.[1];
+  return column === undefined ? undefined : def.columns[column]?.unique;
 }
 
 function writeSave(
@@ -343,13 +367,6 @@ function writeSave(
     for (const [name, col] of cols(def)) {
       const value = changes[name];
       if (value === undefined || value === null) continue;
-      if (col.unique) {
-        const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
-          value,
-          id,
-        );
-        if (other) return col.unique;
-      }
       const target = col.ref && ENTITIES.get(col.ref);
       // A reference kept as it was stays, even to a record the user cannot see (a task about a colleague's customer).
       const scope = value === current[name] ? undefined : ctx.scope;
@@ -359,6 +376,9 @@ function writeSave(
     const previous = id === 0 ? undefined : current;
     const hookCtx: WriteContext = { db, userId: ctx.userId, now: ctx.now };
     def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
+    // After the hooks: a number a hook fills in is as unique as a typed one.
+    const clash = uniqueClash(db, def, changes, id);
+    if (clash !== undefined) return clash;
     const names = Object.keys(changes);
     let savedId = id;
     if (id === 0) {
