@@ -9,6 +9,8 @@ import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../
 import * as rules from './fields';
 import { alert, toast } from './feedback';
 import { tellFailure } from '../notices';
+import { onNetworkBack, refuseOffline } from '../offline';
+import type { CopyInfo } from '../../net/copies';
 import type { FormExtension, FormStatus, RecordForm } from './types';
 
 const NO_OPTIONS: OptionList = [];
@@ -41,32 +43,50 @@ export function useRecordForm(
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
   const records = reactive<OptionListsAnswer['records']>({});
+  // The record on the form is the phone's copy: it is shown, never changed or sent.
+  const copy = ref<CopyInfo>();
+  // Lists that came from the copy: they belong with a copied record, never with one being made.
+  const copiedLists = reactive(new Set<string>());
+  const setOptions = (list: string, items: OptionList, from?: CopyInfo) => {
+    options[list] = items;
+    if (from) copiedLists.add(list);
+    else copiedLists.delete(list);
+  };
   const hookApi: FormHookApi = {
-    setOptions: (list, items) => void (options[list] = items),
+    setOptions,
     value: (key) => record[key],
     setValue: (key, value) => void (record[key] = value),
   };
 
-  if (definition.paras.length > 0) {
-    const query: Record<string, string> =
-      definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
-    void call('iselect', query).then((answer) => {
-      if (!answer.ok) return;
-      const { lists } = answer.value;
-      for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
-      Object.assign(records, answer.value.records);
-    });
+  function askOptions(): void {
+    if (definition.paras.length > 0) {
+      const query: Record<string, string> =
+        definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
+      void call('iselect', query).then((answer) => {
+        if (!answer.ok) return;
+        const { lists } = answer.value;
+        for (const name of definition.paras) if (lists[name]) setOptions(name, lists[name], answer.copy);
+        Object.assign(records, answer.value.records);
+      });
+    }
+    definition.hooks?.start?.(hookApi);
+  }
+  askOptions();
+
+  /** Says why nothing changes on a copy; true when the form holds one. */
+  function refuseOnCopy(): boolean {
+    if (copy.value) refuseOffline();
+    return copy.value !== undefined;
   }
 
-  definition.hooks?.start?.(hookApi);
-
   function setValue(key: string, value: FieldValue): void {
+    if (copy.value) return;
     record[key] = value;
     definition.hooks?.edited?.(key, value, hookApi);
   }
 
   function choose(field: FieldDef, item: OptionItem | undefined): void {
-    if (!item) return;
+    if (!item || refuseOnCopy()) return;
     captions[field.key] = item.text;
     record[field.key] = item.value;
     if (field.textInto) record[field.textInto] = item.text;
@@ -92,16 +112,19 @@ export function useRecordForm(
     if (!loaded) {
       // The fields still hold the record shown before: it must not pass for this one.
       status.value = 'failed';
+      copy.value = undefined;
       if (!answer.ok) tellFailure(answer);
       return;
     }
     status.value = 'ready';
+    copy.value = answer.ok ? answer.copy : undefined;
     Object.assign(record, rules.loadedValues(fields, loaded));
     Object.assign(captions, rules.loadedCaptions(fields, loaded));
     extension.loaded?.(loaded);
   }
 
   function clear(): void {
+    if (refuseOnCopy()) return;
     // The user's fresh start outranks a load still under way.
     lastLoad += 1;
     status.value = 'ready';
@@ -112,7 +135,7 @@ export function useRecordForm(
 
   /** One save at a time, and only of a record the form really holds. */
   async function save(): Promise<void> {
-    if (saving.value || status.value !== 'ready') return;
+    if (refuseOnCopy() || saving.value || status.value !== 'ready') return;
     const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
@@ -134,6 +157,12 @@ export function useRecordForm(
     else if (!answer.ok) tellFailure(answer);
   }
 
+  // The network is back: what came from the copy is asked for again.
+  onNetworkBack(() => {
+    if (copiedLists.size > 0) askOptions();
+    if (copy.value) void load(lastGuid);
+  });
+
   return {
     definition,
     record,
@@ -142,7 +171,12 @@ export function useRecordForm(
     records,
     setValue,
     choose,
-    optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,
+    optionsOf: (field) => {
+      const name = rules.listName(field);
+      return copiedLists.has(name) && !copy.value ? NO_OPTIONS : (options[name] ?? NO_OPTIONS);
+    },
+    copy,
+    refuseOnCopy,
     status,
     saving,
     load,

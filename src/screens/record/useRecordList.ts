@@ -5,6 +5,8 @@ import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
 import type { ScreenContext } from '../../nav/types';
 import { tellFailure } from '../notices';
+import { onNetworkBack, refuseOffline } from '../offline';
+import type { CopyInfo } from '../../net/copies';
 import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
 import { keyValue } from './rows';
@@ -47,6 +49,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const replaced = ref(0);
   const loading = ref(false);
   const answered = ref(false);
+  const copy = ref<CopyInfo>();
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
@@ -79,6 +82,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     // an empty page further on keeps the rows, as the pager stops there.
     if (found.length > 0 || mode === 1) {
       rows.value = found;
+      copy.value = answer.copy;
       replaced.value++;
       shownPage.value = query.pageIndex;
     }
@@ -97,6 +101,13 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
       prevEnabled.value = page.value > 1;
     }
   }
+
+  // The network is back: the page on screen is asked again, and its answer replaces the copy.
+  onNetworkBack(() => {
+    if (!copy.value) return;
+    page.value = shownPage.value;
+    void dataAsk(page.value === 1 ? 1 : 2);
+  });
 
   function previous(): void {
     if (!prevEnabled.value || page.value <= 1) return;
@@ -118,6 +129,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   async function remove(row: ServerRecord): Promise<void> {
     const before = rows.value;
     if (!before.includes(row)) return;
+    if (copy.value) return refuseOffline();
     const shownFrom = replaced.value;
     rows.value = before.filter((r) => r !== row);
     const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
@@ -145,6 +157,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     replaced,
     loading,
     answered,
+    copy,
     dataAsk,
     previous,
     next,
