@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     )),
     ...(await figure(
       '12 offline copy',
-      inBrowser(() => offlineCopyFigure(browser, servers.app, 8)),
+      inBrowser(() => offlineCopyFigure(browser, servers.app, 12)),
     )),
   ];
   const seconds = (Date.now() - started) / 1000;

@@ -1,9 +1,9 @@
 // Figure 12: what keeping answers for the offline copy costs a list. From the
-// answer's text read to the next page painted, on the mobile profile, in a
-// phone with the store and in one without IndexedDB (nothing is kept there),
-// pages taken in turn.
+// answer's text read to the next page painted, on the mobile profile, in one
+// page whose IndexedDB is taken away for every other tap (nothing is kept
+// then), so both sides share the same page, server and moment.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { listReady, logIn, openMenu, shown } from '../lib/app';
 import { openPage, throttle } from '../lib/browser';
 import { budgetRow, fmt, ms, type Figure } from '../lib/report';
@@ -16,6 +16,7 @@ declare global {
   interface Window {
     __listAnswered?: number;
     __answerToPaint?: Promise<number>;
+    __indexedDB?: IDBFactory;
   }
 }
 
@@ -28,23 +29,22 @@ function watchListAnswers(): void {
       return body;
     });
   };
+  window.__indexedDB = window.indexedDB;
 }
 
-async function phone(browser: Browser, base: string, withStore: boolean) {
-  const { context, page, cdp } = await openPage(browser, 'plain');
-  await context.addInitScript(watchListAnswers);
-  if (!withStore)
-    await context.addInitScript(() =>
-      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }),
-    );
-  await logIn(page, base);
-  await openMenu(page, '客户');
-  await listReady(page, LIST, 'CrmCustomerDetail');
-  await throttle(cdp, 'mobile');
-  return { context, page };
-}
+/** The phone has IndexedDB or lacks it; the client asks each time it would keep an answer. */
+const useStore = (page: Page, on: boolean) =>
+  page.evaluate(
+    (on) =>
+      Object.defineProperty(window, 'indexedDB', {
+        value: on ? window.__indexedDB : undefined,
+        configurable: true,
+      }),
+    on,
+  );
 
-async function nextPage(page: Page): Promise<number> {
+async function nextPage(page: Page, keeping: boolean): Promise<number> {
+  await useStore(page, keeping);
   await page.evaluate((sel) => {
     const list = document.querySelector(`${sel} main`)!;
     const before = list.querySelector('.record-list__row')?.textContent;
@@ -63,7 +63,7 @@ async function nextPage(page: Page): Promise<number> {
   }, shown(LIST));
   await page.locator(`${shown(LIST)} .record-list__pager button`, { hasText: '下一页' }).tap();
   const took = await page.evaluate(() => window.__answerToPaint!);
-  // The keeping runs once the page is idle: let it, so the next tap does not land on it.
+  // The keeping runs once the page is idle: let it end before the other side's tap.
   await page.waitForTimeout(1500);
   return took;
 }
@@ -72,7 +72,7 @@ const keptAnswers = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const opening = indexedDB.open('offline-copy');
+        const opening = window.__indexedDB!.open('offline-copy');
         opening.onsuccess = () => {
           const count = opening.result.transaction('entries').objectStore('entries').count();
           count.onsuccess = () => resolve(count.result);
@@ -82,36 +82,38 @@ const keptAnswers = (page: Page) =>
   );
 
 export async function offlineCopyFigure(browser: Browser, base: string, pairs: number): Promise<Figure> {
-  const contexts: BrowserContext[] = [];
+  const { context, page, cdp } = await openPage(browser, 'plain');
   try {
-    const without = await phone(browser, base, false);
-    contexts.push(without.context);
-    const kept = await phone(browser, base, true);
-    contexts.push(kept.context);
+    await context.addInitScript(watchListAnswers);
+    await logIn(page, base);
+    await openMenu(page, '客户');
+    await listReady(page, LIST, 'CrmCustomerDetail');
+    const before = await keptAnswers(page);
+    await throttle(cdp, 'mobile');
     const runs = await interleaved(
       pairs,
-      () => nextPage(without.page),
-      () => nextPage(kept.page),
+      () => nextPage(page, false),
+      () => nextPage(page, true),
     );
-    const added = median(runs.b) - median(runs.a);
-    const count = await keptAnswers(kept.page);
+    const added = median(runs.b.map((b, i) => b - runs.a[i]));
+    const kept = (await keptAnswers(page)) - before;
     return {
       title: '12 offline copy',
       rows: [
         {
-          measure: 'mobile: list answer → page painted, no store / store (median)',
+          measure: 'mobile: list answer → page painted, not kept / kept (median)',
           value: `${ms(median(runs.a), 1)} / ${ms(median(runs.b), 1)}`,
         },
         budgetRow(
-          'added by keeping the answer',
-          `${ms(added, 1)} (${fmt(count)} answers kept)`,
+          'added by keeping the answer (median of pairs)',
+          `${ms(added, 1)} (${fmt(kept)} of ${pairs} kept pages in the store)`,
           `≤ ${ms(KEEP_BUDGET_MS)}`,
-          added <= KEEP_BUDGET_MS && count > pairs,
+          added <= KEEP_BUDGET_MS && kept === pairs,
         ),
       ],
       details: runs,
     };
   } finally {
-    await Promise.all(contexts.map((c) => c.close()));
+    await context.close();
   }
 }
