@@ -17,7 +17,8 @@ const SQL_TYPE: Record<ColumnDef['type'], string> = {
 };
 
 function columnSql(name: string, col: ColumnDef): string {
-  // References are nulled when their target goes, never block or cascade.
+  // The engine refuses to delete a record while anything refers to it; the key's
+  // SET NULL only applies to rows deleted outside the engine.
   const ref = col.ref && ENTITIES.get(col.ref);
   const fk = ref ? ` REFERENCES "${ref.table}"("Id") ON DELETE SET NULL` : '';
   return `"${name}" ${SQL_TYPE[col.type]}${fk}`;

@@ -6,6 +6,7 @@ export const CrmContacter: EntityDef = {
   name: 'CrmContacter',
   screens: ['CrmContacterList'],
   table: 'CrmContacter',
+  noun: '联系人',
   columns: {
     ConName: { type: 'text', label: '联系人名称', required: ' 联系人名称不能为空' },
     ConSex: { type: 'int', label: '性别', list: 'ConSex' },
@@ -46,6 +47,7 @@ export const CrmFollow: EntityDef = {
   name: 'CrmFollow',
   screens: ['CrmFollowList'],
   table: 'CrmFollow',
+  noun: '跟进',
   columns: {
     CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer', required: ' 客户不能为空' },
     ContacterId: { type: 'int', label: '联系人', ref: 'CrmContacter', required: ' 联系人不能为空' },
@@ -78,6 +80,7 @@ export const CrmContract: EntityDef = {
   name: 'CrmContract',
   screens: ['CrmContractList'],
   table: 'CrmContract',
+  noun: '合同',
   columns: {
     ContractName: { type: 'text', label: '合同名称', required: ' 合同名称不能为空' },
     SerialNumber: { type: 'text', label: '合同编号' },

@@ -71,6 +71,7 @@ export const CrmCustomerBatch: EntityDef = {
   name: 'CrmCustomerBatch',
   screens: ['CrmCustomerBatchList', 'CrmCustomerBatchDetail'],
   table: 'CrmCustomerBatch',
+  noun: '批量转移记录',
   columns: {
     SearchCusTypeId: { type: 'int', label: '客户类型', list: 'CusTypeId' },
     StartCreateTime: { type: 'date', label: '创建时间' },

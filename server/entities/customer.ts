@@ -4,6 +4,7 @@ export const CrmCustomer: EntityDef = {
   name: 'CrmCustomer',
   screens: ['CrmCustomerList', 'PublicCustomerList', 'RecoveryList'],
   table: 'CrmCustomer',
+  noun: '客户',
   columns: {
     Serialnumber: { type: 'text', label: '员工编号' },
     CusName: { type: 'text', label: '公司名', required: '公司名不能为空' },

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { prepared as prepare, preparedRaw } from '../db/statements';
 import { writeTransaction } from '../db/write';
+import { Refusal } from '../http/errors';
 import { dateTimeText } from './dates';
 import { optionListDef } from './options';
 import { ENTITIES } from './registry';
@@ -287,22 +288,52 @@ function writeSave(
   });
 }
 
-/** Deletes a record; references to it elsewhere become null. */
+/** Every column of the schema that refers to each entity, found once. */
+let referrers: ReadonlyMap<string, readonly { def: EntityDef; column: string }[]> | undefined;
+
+function referrersOf(def: EntityDef): readonly { def: EntityDef; column: string }[] {
+  if (!referrers) {
+    const found = new Map<string, { def: EntityDef; column: string }[]>();
+    for (const other of ENTITIES.values())
+      for (const [column, col] of cols(other))
+        if (col.ref) found.set(col.ref, [...(found.get(col.ref) ?? []), { def: other, column }]);
+    referrers = found;
+  }
+  return referrers.get(def.name) ?? [];
+}
+
+/** "A、B或C" (a long list as "A、B、C等"): the kinds of records named in a message. */
+function nounList(nouns: readonly string[]): string {
+  if (nouns.length > 3) return `${nouns.slice(0, 3).join('、')}等`;
+  return nouns.length < 2 ? nouns.join('') : `${nouns.slice(0, -1).join('、')}或${nouns[nouns.length - 1]}`;
+}
+
+/**
+ * Refuses (409) the delete of a record that any other record still refers to,
+ * whatever the column: a reference left pointing at nothing would make the
+ * referring record fail its own save from then on.
+ */
+function refuseIfReferredTo(db: Db, def: EntityDef, id: number): void {
+  const nouns = new Set<string>();
+  for (const { def: other, column } of referrersOf(def)) {
+    if (nouns.has(other.noun)) continue;
+    if (prepare(db, `SELECT 1 FROM ${q(other.table)} WHERE ${q(column)} = ? LIMIT 1`).get(id))
+      nouns.add(other.noun);
+  }
+  if (nouns.size > 0) throw new Refusal(def.inUse ?? `该${def.noun}仍有${nounList([...nouns])}，不能删除`);
+}
+
+/** Deletes a record, unless another record refers to it. */
 export function deleteRecord(db: Db, def: EntityDef, id: number, ctx: Omit<WriteContext, 'db'>): string {
   return writeTransaction(db, (): string => {
     const hookCtx: WriteContext = { db, ...ctx };
-    const previous =
-      def.hooks &&
-      (prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as StoredRow | undefined);
-    if (previous) def.hooks?.beforeDelete?.(hookCtx, previous);
-    for (const other of ENTITIES.values()) {
-      for (const [name, col] of cols(other)) {
-        if (col.ref === def.name)
-          prepare(db, `UPDATE ${q(other.table)} SET ${q(name)} = NULL WHERE ${q(name)} = ?`).run(id);
-      }
-    }
-    const result = prepare(db, `DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);
-    if (previous && result.changes > 0) def.hooks?.afterDelete?.(hookCtx, previous);
-    return result.changes > 0 ? 'ok' : '记录不存在或已被删除';
+    const previous = prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
+      StoredRow | undefined;
+    if (!previous) return '记录不存在或已被删除';
+    def.hooks?.beforeDelete?.(hookCtx, previous);
+    refuseIfReferredTo(db, def, id);
+    prepare(db, `DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);
+    def.hooks?.afterDelete?.(hookCtx, previous);
+    return 'ok';
   });
 }

@@ -1,4 +1,3 @@
-import { Refusal } from '../http/errors';
 import { rangeOn, type EntityDef, type StoredRow, type WriteContext } from './types';
 import { ValueError } from './values';
 
@@ -49,6 +48,7 @@ export const FinanceInvoice: EntityDef = {
   name: 'FinanceInvoice',
   screens: ['FinanceInvoiceList'],
   table: 'FinanceInvoice',
+  noun: '发票',
   columns: {
     OrderId: { type: 'int', label: '订单编号', ref: 'SaleOrder' },
     OrderAmount: { type: 'money', label: '订单金额' },
@@ -87,6 +87,8 @@ export const FinanceReceivable: EntityDef = {
   name: 'FinanceReceivable',
   screens: ['FinanceReceivableList'],
   table: 'FinanceReceivable',
+  noun: '应收',
+  inUse: '该应收仍有收款单，不能删除',
   columns: {
     ReceivableNo: { type: 'text', label: '应收编号', unique: '应收编号已存在' },
     OrderId: { type: 'int', label: '订单', ref: 'SaleOrder', required: '订单不能为空' },
@@ -113,12 +115,6 @@ export const FinanceReceivable: EntityDef = {
     afterSave({ db }, id) {
       settle(db, id, '应收金额不能小于实收金额');
     },
-    beforeDelete({ db }, previous) {
-      const receipt = db
-        .prepare('SELECT 1 FROM FinanceReceive WHERE ReceivableId = ? LIMIT 1')
-        .get(previous.Id);
-      if (receipt) throw new Refusal('该应收仍有收款单，不能删除');
-    },
   },
 };
 
@@ -131,6 +127,7 @@ export const FinanceReceive: EntityDef = {
   name: 'FinanceReceive',
   screens: ['FinanceReceiveList'],
   table: 'FinanceReceive',
+  noun: '收款单',
   columns: {
     ReceiveNum: {
       type: 'int',

@@ -2,7 +2,7 @@ import { dateText } from './dates';
 import { treeHooks } from './tree';
 import { rangeOn, type EntityDef } from './types';
 
-const departmentTree = treeHooks('SysDepartment', {
+const departmentTree = treeHooks({
   table: 'SysDepartment',
   caption: 'DepartName',
   parent: 'ParentId',
@@ -11,7 +11,6 @@ const departmentTree = treeHooks('SysDepartment', {
   messages: {
     noParent: ' 父类名称不能为空',
     hasChildren: '该部门下还有下级部门，不能删除',
-    inUse: '该部门下还有员工或职务，不能删除',
   },
 });
 
@@ -19,6 +18,8 @@ export const SysDepartment: EntityDef = {
   name: 'SysDepartment',
   screens: ['SysDepartmentList'],
   table: 'SysDepartment',
+  noun: '部门',
+  inUse: '该部门下还有员工或职务，不能删除',
   columns: {
     DepartName: { type: 'text', label: '部门名称', required: ' 部门名称不能为空' },
     ParentId: { type: 'int', label: '父类', ref: 'SysDepartment' },
@@ -53,6 +54,8 @@ export const SysPosition: EntityDef = {
   name: 'SysPosition',
   screens: ['SysPositionList'],
   table: 'SysPosition',
+  noun: '职务',
+  inUse: '该职务下还有员工，不能删除',
   columns: {
     PositionName: { type: 'text', label: '职务名称', required: ' 职务名称不能为空' },
     ParentId: { type: 'int', label: '上级', ref: 'SysPosition' },
@@ -68,7 +71,7 @@ export const SysPosition: EntityDef = {
   search: ['PositionName', 'ParentName', 'PositionLevel'],
   ranges: rangeOn('CreateTime'),
   indexes: [['DepId']],
-  hooks: treeHooks('SysPosition', {
+  hooks: treeHooks({
     table: 'SysPosition',
     caption: 'PositionName',
     parent: 'ParentId',
@@ -77,7 +80,6 @@ export const SysPosition: EntityDef = {
     messages: {
       noParent: ' 上级职位名称不能为空',
       hasChildren: '该职务下还有下级职务，不能删除',
-      inUse: '该职务下还有员工，不能删除',
     },
   }),
 };

@@ -5,6 +5,8 @@ export const ProductCategory: EntityDef = {
   name: 'ProductCategory',
   screens: ['ProductCategoryList'],
   table: 'ProductCategory',
+  noun: '产品类别',
+  inUse: '该类别下还有产品，不能删除',
   columns: {
     CategoryName: { type: 'text', label: '分类名称', required: ' 分类名称不能为空' },
     ParentId: { type: 'int', label: '父级', ref: 'ProductCategory' },
@@ -17,7 +19,7 @@ export const ProductCategory: EntityDef = {
   caption: 'CategoryName',
   search: ['CategoryName', 'ParentName'],
   ranges: rangeOn('CreateTime'),
-  hooks: treeHooks('ProductCategory', {
+  hooks: treeHooks({
     table: 'ProductCategory',
     caption: 'CategoryName',
     parent: 'ParentId',
@@ -26,7 +28,6 @@ export const ProductCategory: EntityDef = {
     messages: {
       noParent: ' 父级不能为空',
       hasChildren: '该类别下还有子类别，不能删除',
-      inUse: '该类别下还有产品，不能删除',
     },
   }),
 };
@@ -35,6 +36,7 @@ export const Product: EntityDef = {
   name: 'Product',
   screens: ['ProductList'],
   table: 'Product',
+  noun: '产品',
   columns: {
     ProductName: { type: 'text', label: '产品名称', required: ' 产品名称不能为空' },
     CategoryId: { type: 'int', label: '产品分类', ref: 'ProductCategory' },

@@ -4,7 +4,7 @@ import { dateText } from './dates';
 import { recordsWhere } from './engine';
 import { requireEntity } from './registry';
 import { rangeOn, type EntityDef, type WriteContext } from './types';
-import { toCents, ValueError } from './values';
+import { toAmountCents, toQuantity, ValueError } from './values';
 
 // An order and its lines are saved together: `childsStr` carries the lines and
 // replaces the stored ones in the order's own transaction. A line saved or
@@ -20,25 +20,28 @@ export interface ChildLine {
 }
 
 const ID_TEXT = /^\s*\d{1,15}\s*$/;
-const NUMBER_TEXT = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;
+/** Most lines of one order: more is no order a person enters, and each costs a write. */
+export const MAX_ORDER_LINES = 200;
 
 /** The lines of `childsStr` (product:price:total:quantity;...); a ValueError says what is wrong. */
 export function parseChilds(value: unknown): ChildLine[] {
   if (typeof value !== 'string') throw new ValueError('订单子项无效');
   if (value.trim() === '') throw new ValueError('请选择产品');
-  return value.split(';').map((entry, i) => {
+  const entries = value.split(';');
+  if (entries.length > MAX_ORDER_LINES) throw new ValueError(`订单子项不能超过 ${MAX_ORDER_LINES} 个`);
+  return entries.map((entry, i) => {
     const n = i + 1;
     const fields = entry.split(':');
     if (fields.length !== 4) throw new ValueError(`第${n}个子项应为“产品:销售价:总价:数量”`);
     const [product, agio, amount, pcount] = fields;
     const id = ID_TEXT.test(product) ? Number(product) : 0;
     if (!(id > 0)) throw new ValueError(`第${n}个子项的产品无效`);
-    const price = toCents(agio);
-    if (price === undefined) throw new ValueError(`第${n}个子项的销售价必须是数字`);
-    const total = toCents(amount);
-    if (total === undefined) throw new ValueError(`第${n}个子项的总价必须是数字`);
-    if (!NUMBER_TEXT.test(pcount)) throw new ValueError(`第${n}个子项的数量必须是数字`);
-    return { ProductId: id, Agio: price, Amount: total, PCount: Number(pcount) };
+    return {
+      ProductId: id,
+      Agio: toAmountCents(`第${n}个子项的销售价`, agio),
+      Amount: toAmountCents(`第${n}个子项的总价`, amount),
+      PCount: toQuantity(`第${n}个子项的数量`, pcount),
+    };
   });
 }
 
@@ -111,6 +114,7 @@ export const SaleOrder: EntityDef = {
   name: 'SaleOrder',
   screens: ['SaleOrderList'],
   table: 'SaleOrder',
+  noun: '订单',
   columns: {
     SerialNumber: { type: 'text', label: '订单编号', unique: '订单编号已存在' },
     CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer', required: ' 客户不能为空' },
@@ -150,12 +154,13 @@ export const SaleOrderDetail: EntityDef = {
   name: 'SaleOrderDetail',
   screens: ['SaleOrderDetailList'],
   table: 'SaleOrderDetail',
+  noun: '订单子项',
   columns: {
     OrderId: { type: 'int', label: '订单', ref: 'SaleOrder' },
     ProductId: { type: 'int', label: '产品', ref: 'Product', required: ' 产品ID不能为空' },
     Agio: { type: 'money', label: '销售价', required: ' 销售价不能为空' },
     Amount: { type: 'money', label: '总价', required: ' 总价不能为空' },
-    PCount: { type: 'real', label: '数量', required: ' 数量不能为空' },
+    PCount: { type: 'real', label: '数量', required: ' 数量不能为空', positive: true },
   },
   caption: 'OrderId',
   search: ['OrderId', 'ProductId'],

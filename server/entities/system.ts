@@ -4,6 +4,7 @@ export const SysCompany: EntityDef = {
   name: 'SysCompany',
   screens: ['SysCompanyList'],
   table: 'SysCompany',
+  noun: '公司',
   columns: {
     CompanyName: { type: 'text', label: '公司名称', required: ' 公司名称不能为空' },
     Tel: { type: 'text', label: '公司电话', required: ' 公司电话不能为空' },
@@ -25,6 +26,7 @@ export const Eventlog: EntityDef = {
   name: 'Eventlog',
   screens: ['EventlogList'],
   table: 'Eventlog',
+  noun: '日志',
   columns: {
     EventType: { type: 'int', label: '类型', list: 'EventType' },
     EventId: { type: 'text', label: '系统登录' },

@@ -4,6 +4,7 @@ export const Task: EntityDef = {
   name: 'Task',
   screens: ['AssginTaskList', 'GtasksList', 'TaskManageList', 'TaskList', 'TaskMaList'],
   table: 'Task',
+  noun: '任务',
   columns: {
     TaskTitle: { type: 'text', label: '任务标题', required: ' 任务标题不能为空' },
     TaskContent: { type: 'text', label: '任务内容', required: ' 任务内容不能为空' },
@@ -34,6 +35,7 @@ export const TaskFollow: EntityDef = {
   name: 'TaskFollow',
   screens: ['TaskFollowList'],
   table: 'TaskFollow',
+  noun: '任务跟踪',
   columns: {
     TaskId: { type: 'int', label: '任务', ref: 'Task', required: ' 任务ID不能为空' },
     EmpId: { type: 'int', label: '员工', ref: 'SysUser' },
@@ -51,6 +53,7 @@ export const PersonalCalendar: EntityDef = {
   // `Cale` is a form that only menus open; it leads to the records all the same.
   screens: ['CaleList', 'PersonalCalendarList', 'Cale'],
   table: 'PersonalCalendar',
+  noun: '日程',
   columns: {
     EmpId: { type: 'int', label: '员工', ref: 'SysUser' },
     CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer' },

@@ -1,7 +1,6 @@
 import type { Db } from '../db/open';
 import { prepared as prepare } from '../db/statements';
 import { Refusal } from '../http/errors';
-import { ENTITIES } from './registry';
 import type { StoredRow, WriteHooks } from './types';
 import { isEmpty, ValueError, type StoredValue } from './values';
 
@@ -21,8 +20,6 @@ export interface TreeRule {
     /** A new record, or one that had a parent, saved without one. */
     readonly noParent: string;
     readonly hasChildren: string;
-    /** Another entity's records still refer to this one. */
-    readonly inUse: string;
   };
 }
 
@@ -38,18 +35,7 @@ function pathOf(db: Db, rule: TreeRule, id: number): string {
   return row?.path ?? String(id);
 }
 
-/** Whether any record of another entity (or another column of this one) refers to `id`. */
-function referredTo(db: Db, rule: TreeRule, entity: string, id: number): boolean {
-  for (const other of ENTITIES.values()) {
-    for (const [name, col] of Object.entries(other.columns)) {
-      if (col.ref !== entity || (other.table === rule.table && name === rule.parent)) continue;
-      if (prepare(db, `SELECT 1 FROM ${q(other.table)} WHERE ${q(name)} = ? LIMIT 1`).get(id)) return true;
-    }
-  }
-  return false;
-}
-
-export function treeHooks(entity: string, rule: TreeRule): WriteHooks {
+export function treeHooks(rule: TreeRule): WriteHooks {
   const { table, caption, parent, parentName, path } = rule;
   return {
     beforeSave({ db }, row, previous) {
@@ -94,7 +80,6 @@ export function treeHooks(entity: string, rule: TreeRule): WriteHooks {
       if (noParent(previous[parent])) throw new Refusal(ROOT_MESSAGE);
       if (prepare(db, `SELECT 1 FROM ${q(table)} WHERE ${q(parent)} = ? LIMIT 1`).get(id))
         throw new Refusal(rule.messages.hasChildren);
-      if (referredTo(db, rule, entity, id)) throw new Refusal(rule.messages.inUse);
     },
   };
 }

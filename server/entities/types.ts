@@ -31,6 +31,8 @@ export interface ColumnDef {
   readonly password?: true;
   /** Longest text a save may store, in characters; text columns default to TEXT_MAX_LENGTH. */
   readonly maxLength?: number;
+  /** A number that must be above 0 (a quantity); amounts are never below 0 anyway. */
+  readonly positive?: true;
 }
 
 export interface DateRange {
@@ -47,6 +49,13 @@ export interface EntityDef {
    */
   readonly screens: readonly string[];
   readonly table: string;
+  /** What one record is called in messages ("客户"). */
+  readonly noun: string;
+  /**
+   * The refusal when a delete finds other records still referring to this
+   * one; absent, the message names the kinds of records that do.
+   */
+  readonly inUse?: string;
   /** Every column except `Id`, in record order. */
   readonly columns: Readonly<Record<string, ColumnDef>>;
   /** The column shown when another record refers to this one. */
@@ -100,7 +109,7 @@ export interface WriteHooks {
     previous: Readonly<StoredRow> | undefined,
     body: Readonly<Record<string, unknown>>,
   ): void;
-  /** Before the delete and before references to the record are cleared. */
+  /** Before the delete and before the check that nothing refers to the record (a hook may delete what belongs to it). */
   beforeDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): void;
   /** After the delete. */
   afterDelete?(ctx: WriteContext, previous: Readonly<StoredRow>): void;

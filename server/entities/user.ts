@@ -9,6 +9,7 @@ export const SysUser: EntityDef = {
   name: 'SysUser',
   screens: ['SysUserList'],
   table: 'SysUser',
+  noun: '员工',
   columns: {
     Account: { type: 'text', label: '账户', required: ' 账户不能为空', unique: '账户已存在' },
     Password: { type: 'text', password: true },
@@ -51,6 +52,9 @@ export const SysRole: EntityDef = {
   name: 'SysRole',
   screens: ['SysRoleList'],
   table: 'SysRole',
+  noun: '角色',
+  // A user without a role would see no menus at all.
+  inUse: '角色仍有员工，不能删除',
   columns: {
     RoleName: { type: 'text', label: '角色名', required: ' 角色名不能为空' },
     RoleDesc: { type: 'text', label: '角色描述', required: ' 角色描述不能为空' },
@@ -62,11 +66,4 @@ export const SysRole: EntityDef = {
   search: ['RoleName', 'RoleDesc'],
   ranges: rangeOn('CreateTime'),
   newestBy: 'CreateTime',
-  hooks: {
-    // A user without a role would see no menus at all.
-    beforeDelete({ db }, previous) {
-      if (prepared(db, 'SELECT 1 FROM SysUser WHERE RoleId = ? LIMIT 1').get(previous.Id))
-        throw new Refusal('角色仍有员工，不能删除');
-    },
-  },
 };

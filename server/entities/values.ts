@@ -9,6 +9,38 @@ export class ValueError extends Error {}
 
 const INTEGER_TEXT = /^\s*-?\d{1,15}\s*$/;
 const NUMBER_TEXT = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;
+// A lone half of a surrogate pair: no UTF-8 encodes it, so SQLite would store bytes no other tool reads back.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Most integer digits of an amount or a quantity: beyond them sums stop being exact. */
+export const MAX_INTEGER_DIGITS = 13;
+
+/** A number given as a number or a decimal text: finite, at most MAX_INTEGER_DIGITS before the point. */
+export function toNumber(label: string, value: string | number): number {
+  const n = typeof value === 'number' ? value : NUMBER_TEXT.test(value) ? Number(value) : NaN;
+  if (Number.isNaN(n)) throw new ValueError(`${label}必须是数字`);
+  if (!(Math.abs(n) < 10 ** MAX_INTEGER_DIGITS))
+    throw new ValueError(`${label}不能超过 ${MAX_INTEGER_DIGITS} 位整数`);
+  return n;
+}
+
+/** Cents of an amount, price or discount: never below 0, or a paid bill could show less than nothing received. */
+export function toAmountCents(label: string, value: string | number): number {
+  const cents = toCents(value);
+  if (cents === undefined) {
+    toNumber(label, value);
+    throw new ValueError(`${label}必须是数字`);
+  }
+  if (cents < 0) throw new ValueError(`${label}不能为负数`);
+  return cents;
+}
+
+/** A quantity: above 0. */
+export function toQuantity(label: string, value: string | number): number {
+  const n = toNumber(label, value);
+  if (!(n > 0)) throw new ValueError(`${label}必须大于 0`);
+  return n;
+}
 
 function labelOf(key: string, col: ColumnDef): string {
   return col.label ?? key;
@@ -22,7 +54,7 @@ export function toStored(key: string, col: ColumnDef, value: unknown): StoredVal
   switch (col.type) {
     case 'text':
       // SQLite's text functions (LIKE among them) stop at NUL, so such a text could never be found again.
-      if (typeof value === 'string' && value.includes('\0'))
+      if (typeof value === 'string' && (value.includes('\0') || LONE_SURROGATE.test(value)))
         throw new ValueError(`${labelOf(key, col)}含有无效字符`);
       if (String(value).length > (col.maxLength ?? TEXT_MAX_LENGTH))
         throw new ValueError(`${labelOf(key, col)}不能超过 ${col.maxLength ?? TEXT_MAX_LENGTH} 个字符`);
@@ -36,15 +68,11 @@ export function toStored(key: string, col: ColumnDef, value: unknown): StoredVal
     }
     case 'real': {
       if (value === '') return null;
-      const n = typeof value === 'number' ? value : NUMBER_TEXT.test(value) ? Number(value) : NaN;
-      if (!Number.isFinite(n)) throw new ValueError(`${labelOf(key, col)}必须是数字`);
-      return n;
+      return (col.positive ? toQuantity : toNumber)(labelOf(key, col), value);
     }
     case 'money': {
       if (value === '') return null;
-      const cents = toCents(value);
-      if (cents === undefined) throw new ValueError(`${labelOf(key, col)}必须是数字`);
-      return cents;
+      return toAmountCents(labelOf(key, col), value);
     }
     case 'date':
     case 'datetime': {

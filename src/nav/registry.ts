@@ -8,15 +8,20 @@ import LoginScreen from '../screens/entry/LoginScreen.vue';
 import type { ScreenId, ScreenLoader, ScreenModule } from './types';
 
 const view =
-  (load: () => Promise<{ default: ScreenModule['component'] }>): ScreenLoader =>
+  (
+    load: () => Promise<{ default: ScreenModule['component'] }>,
+    props?: ScreenModule['props'],
+  ): ScreenLoader =>
   () =>
-    load().then((m) => ({ component: m.default }));
+    load().then((m) => ({ component: m.default, props }));
+
+const policy = () => import('../screens/entry/PolicyScreen.vue');
 
 const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
   Login: () => Promise.resolve({ component: LoginScreen }),
   index: view(() => import('../screens/entry/MainScreen.vue')),
-  Privacy: view(() => import('../screens/entry/PrivacyScreen.vue')),
-  yhxy: view(() => import('../screens/entry/AgreementScreen.vue')),
+  Privacy: view(policy, { text: 'privacy' }),
+  yhxy: view(policy, { text: 'agreement' }),
   rwItem: view(() => import('../entities/sales/order/OrderLineScreen.vue')),
 };
 

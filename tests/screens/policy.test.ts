@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import PrivacyScreen from '../../src/screens/entry/PrivacyScreen.vue';
-import AgreementScreen from '../../src/screens/entry/AgreementScreen.vue';
-import PolicyPage from '../../src/screens/entry/PolicyPage.vue';
+import PolicyScreen from '../../src/screens/entry/PolicyScreen.vue';
+import { POLICY_TEXTS, type PolicyName } from '../../src/screens/entry/policyTexts';
+import { resolveScreen } from '../../src/nav/registry';
 
 const PRODUCT = 'Brelin客户管理系统';
 const NUMERALS = '一 二 三 四 五 六 七 八 九 十 十一 十二 十三 十四 十五'.split(' ');
 
 /** The page as [tag, text] pairs, top to bottom. */
-function outline(screen: typeof PrivacyScreen): [string, string][] {
-  const w = mount(screen);
+function outline(text: PolicyName): [string, string][] {
+  const w = mount(PolicyScreen, { props: { text } });
   return [...w.element.children].map((el) => [el.tagName.toLowerCase(), el.textContent ?? '']);
 }
 
@@ -27,7 +27,7 @@ function linesAfter(
 afterEach(() => vi.restoreAllMocks());
 
 describe('privacy policy page', () => {
-  const rows = outline(PrivacyScreen);
+  const rows = outline('privacy');
   const headings = rows.map((r, i) => [r, i] as const).filter(([r]) => r[0] === 'h2');
 
   it('opens with the heading and an introduction', () => {
@@ -99,7 +99,7 @@ describe('privacy policy page', () => {
 });
 
 describe('user agreement page', () => {
-  const rows = outline(AgreementScreen);
+  const rows = outline('agreement');
   const sectionAt = NUMERALS.map((n) => rows.findIndex(([, t]) => t.startsWith(`${n}、`)));
 
   it('opens with the heading, a welcome and the preamble naming both parties', () => {
@@ -150,23 +150,28 @@ describe('user agreement page', () => {
 });
 
 describe('both policy pages', () => {
-  it.each([
-    ['Privacy', PrivacyScreen],
-    ['yhxy', AgreementScreen],
-  ])('%s names the product only by its full name and needs no network', (_id, screen) => {
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    const xhrSpy = vi.spyOn(XMLHttpRequest.prototype, 'open');
-    const text = mount(screen).text();
-    expect(text.match(/Brelin\S{0,6}/g)?.every((m) => m.startsWith(PRODUCT))).toBe(true);
-    expect(text).not.toContain('Mavo');
-    expect(fetchSpy).not.toHaveBeenCalled();
-    expect(xhrSpy).not.toHaveBeenCalled();
-  });
+  it.each(['Privacy', 'yhxy'])(
+    '%s names the product only by its full name and needs no network',
+    async (id) => {
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      const xhrSpy = vi.spyOn(XMLHttpRequest.prototype, 'open');
+      const screen = (await resolveScreen(id))!;
+      const page = mount(screen.component, { props: screen.props });
+      const text = page.text();
+      // A keyboard user scrolls the page itself: it takes the focus.
+      expect(page.find('article').attributes('tabindex')).toBe('0');
+      expect(text.match(/Brelin\S{0,6}/g)?.every((m) => m.startsWith(PRODUCT))).toBe(true);
+      expect(text).not.toContain('Mavo');
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(xhrSpy).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows markup in a text literally', () => {
-    const w = mount(PolicyPage, {
-      props: { blocks: [{ kind: 'paragraph', text: '<img src=x onerror=alert(1)>' }] },
-    });
+    vi.spyOn(POLICY_TEXTS, 'privacy').mockReturnValue([
+      { kind: 'paragraph', text: '<img src=x onerror=alert(1)>' },
+    ]);
+    const w = mount(PolicyScreen, { props: { text: 'privacy' } });
     expect(w.find('img').exists()).toBe(false);
     expect(w.text()).toBe('<img src=x onerror=alert(1)>');
   });

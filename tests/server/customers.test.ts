@@ -141,7 +141,8 @@ describe('customer list paging', () => {
 });
 
 describe('customer save and delete', () => {
-  const now = new Date(2025, 4, 6, 7, 8, 9).getTime();
+  // 07:08:09 in the organisation's default time zone, China's.
+  const now = Date.parse('2025-05-06T07:08:09+08:00');
 
   it('inserts a new record with the server-kept fields set by the server', async () => {
     const app = await makeApp({ now: () => now });
@@ -230,24 +231,19 @@ describe('customer save and delete', () => {
     expect((await c.post('a_CrmCustomer', {}, { Id: 1, CusAddress: '' })).json()).toBe(' 客户地址不能为空');
   });
 
-  it('deletes a record and nulls references to deleted provinces and users', async () => {
+  it('deletes a record that nothing refers to, and keeps one that others refer to', async () => {
     const app = await makeApp();
     const c = await client(app);
-    expect((await c.post('d_CrmCustomer', { id: 1 })).json()).toBe('ok');
-    expect((await c.get('gd_CrmCustomer', { id: 1 })).json()).toEqual([]);
-    expect((await c.post('d_CrmCustomer', { id: 1 })).json()).toBe('记录不存在或已被删除');
+    expect((await c.post('a_CrmCustomer', {}, NEW_CUSTOMER)).json()).toBe('ok');
+    const id = app.db.prepare('SELECT MAX(Id) FROM CrmCustomer').pluck().get() as number;
+    expect((await c.post('d_CrmCustomer', { id })).json()).toBe('ok');
+    expect((await c.get('gd_CrmCustomer', { id })).json()).toEqual([]);
+    expect((await c.post('d_CrmCustomer', { id })).json()).toBe('记录不存在或已被删除');
+    // Customer 1 has contacts, follow-ups, contracts and orders.
+    const refused = await c.post('d_CrmCustomer', { id: 1 });
+    expect([refused.statusCode, refused.json()]).toEqual([409, '该客户仍有联系人、跟进、合同等，不能删除']);
     const [customer] = (await c.get('gd_CrmCustomer', { id: 2 })).json();
-    expect((await c.post('d_SysProvinces', { id: customer.ProvincesId })).json()).toBe('ok');
-    expect((await c.post('d_SysUser', { id: customer.EmpId })).json()).toBe('ok');
-    const [after] = (await c.get('gd_CrmCustomer', { id: 2 })).json();
-    expect(after).toMatchObject({
-      ProvincesId: null,
-      ProvincesIdName: null,
-      EmpId: null,
-      EmpIdName: null,
-      CityId: customer.CityId,
-    });
-    const [city] = (await c.get('gd_SysCity', { id: customer.CityId })).json();
-    expect(city.ProvincesId).toBeNull();
+    expect((await c.post('d_SysProvinces', { id: customer.ProvincesId })).statusCode).toBe(409);
+    expect((await c.get('gd_CrmCustomer', { id: 2 })).json()).toEqual([customer]);
   });
 });

@@ -105,9 +105,14 @@ describe('sessions', () => {
   it('ends when its user is deleted', async () => {
     const app = await makeApp();
     const admin = await client(app);
-    const sales = await client(app, 'sales');
-    await admin.post('d_SysUser', { id: 3 });
-    expect((await sales.get('functions', { Id: 3 }, MOBILE)).statusCode).toBe(401);
+    const user = { Id: 0, Account: 'leaver', Name: '离职员工', Tel: '1', Password: 'leaver123' };
+    expect((await admin.post('a_SysUser', {}, user)).json()).toBe('ok');
+    const leaver = await client(app, 'leaver');
+    const id = app.db.prepare("SELECT Id FROM SysUser WHERE Account = 'leaver'").pluck().get() as number;
+    // The login's event log entry refers to the user; a user that anything refers to stays.
+    app.db.prepare('DELETE FROM Eventlog WHERE UserId = ?').run(id);
+    expect((await admin.post('d_SysUser', { id })).json()).toBe('ok');
+    expect((await leaver.get('functions', { Id: id }, MOBILE)).statusCode).toBe(401);
   });
 });
 

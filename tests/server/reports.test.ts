@@ -197,8 +197,10 @@ describe('report counts', () => {
       UPDATE CrmFollow SET FollowAimId = NULL WHERE Id = 4;
       DELETE FROM CrmFollow WHERE Id = 3;
     `);
-    // Deleting a user clears the references to it, which is a write to the customers too.
-    expect((await c.post('d_SysUser', { id: 2 }, {})).statusCode).toBe(200);
+    // A batch transfer moves every customer of one employee to another: a write to the counted table.
+    expect((await c.post('a_CrmCustomerBatch', {}, { Id: 0, SourceEmpId: 2, TargetEmpId: 3 })).json()).toBe(
+      'ok',
+    );
     const counts = () =>
       db.prepare('SELECT * FROM ReportCount WHERE N > 0 ORDER BY Kind, Year, Category, Month').all();
     const kept = counts();

@@ -122,6 +122,13 @@ describe('sales orders', () => {
     ['an empty total', 'P:1::1', '第1个子项的总价必须是数字'],
     ['a quantity that is no number', 'P:1:1:2x', '第1个子项的数量必须是数字'],
     ['a product that does not exist', 'P:1:1:1;999999:1:1:1', '第2个子项的产品不存在'],
+    ['a negative price', 'P:-1:1:1', '第1个子项的销售价不能为负数'],
+    ['a negative total', 'P:1:-1:1', '第1个子项的总价不能为负数'],
+    ['a quantity of 0', 'P:1:1:0', '第1个子项的数量必须大于 0'],
+    ['a negative quantity', 'P:1:1:1;P:1:1:-2', '第2个子项的数量必须大于 0'],
+    ['a 400-digit quantity', `P:1:1:${'9'.repeat(400)}`, '第1个子项的数量不能超过 13 位整数'],
+    ['a 14-digit price', 'P:10000000000000:1:1', '第1个子项的销售价不能超过 13 位整数'],
+    ['201 lines', Array(201).fill('P:1:1:1').join(';'), '订单子项不能超过 200 个'],
   ])('refuses %s and writes nothing', async (_name, childs, message) => {
     const existing = (await list('SaleOrder'))[0];
     const before = await get('SaleOrder', existing.Id);
@@ -134,7 +141,10 @@ describe('sales orders', () => {
   });
 
   it('deletes an order with its lines', async () => {
-    const victim = (await list('SaleOrder'))[0];
+    // A new order: nothing refers to it yet (the seeded ones have receivables).
+    const p = products[0];
+    expect(await save('SaleOrder', order(`${p}:10:20:2;${p}:5:5:1`))).toBe('ok');
+    const victim = await newest();
     const [orders, lines] = await counts();
     const own = (await linesOf(victim.Id)).length;
     expect(own).toBeGreaterThan(0);

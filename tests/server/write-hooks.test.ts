@@ -14,6 +14,7 @@ function fixture(hooks: WriteHooks) {
     name: 'Eventlog',
     screens: [],
     table: 'HookFixture',
+    noun: '记录',
     columns: { Title: { type: 'text' }, Total: { type: 'money' } },
     caption: 'Title',
     search: [],
