@@ -17,6 +17,12 @@ vi.mock('../../src/net/copies', async (importOriginal) => ({
     return copies.has(action) ? { text: JSON.stringify(copies.get(action)), savedAt: SAVED_AT } : undefined;
   },
 }));
+// The record screens' toasts, heard as they are asked for.
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/screens/record/feedback', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/screens/record/feedback')>();
+  return { ...actual, toast: (message: string) => (toasts.push(message), actual.toast(message)) };
+});
 vi.mock('../../src/nav/stack', () => ({ back: vi.fn(), preload: vi.fn(), openDetail: vi.fn() }));
 const { default: RecordListScreen } = await import('../../src/screens/record/RecordListScreen.vue');
 const { default: RecordDetailScreen } = await import('../../src/screens/record/RecordDetailScreen.vue');
@@ -42,7 +48,10 @@ const offline = () => {
   return refused;
 };
 const MARK = copyMark(SAVED_AT);
-const toastText = () => [...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent;
+// The toast on screen now: a closed one keeps its text in the page.
+const toastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')
+    ?.textContent;
 const goOnline = async () => {
   window.dispatchEvent(new Event('online'));
   await flushPromises();
@@ -52,6 +61,7 @@ let server: ReturnType<typeof fakeServer>;
 let handlers: Map<string, EventHandler>;
 beforeEach(() => {
   copies.clear();
+  toasts.length = 0;
   server = fakeServer((action) => (action === 'iselect' ? {} : action.startsWith('a_') ? 'ok' : []));
   handlers = new Map();
 });
@@ -108,7 +118,7 @@ describe('a list from the copy', () => {
 
     (screen.findComponent(SwipeCell).vm as unknown as SwipeCellInstance).open('right');
     await flushPromises();
-    expect(toastText()).toBe('离线时不能修改');
+    expect(toasts).toEqual(['离线时不能修改']);
     expect(document.querySelector('.van-dialog')).toBeNull();
     expect(server.of('d_SysRole')).toHaveLength(0);
 
@@ -158,19 +168,16 @@ describe('a record from the copy', () => {
 
     for (const text of ['确认', '清空']) {
       expect(buttonOf(screen, text).attributes('aria-disabled')).toBe('true');
-      closeToast(true);
       await buttonOf(screen, text).trigger('click');
       await flushPromises();
-      expect(toastText()).toBe('离线时不能修改');
     }
     expect(name.element.value).toBe('旧名');
     for (const key of ['Kind', 'Day']) {
-      closeToast(true);
       await screen.find(`input[name="${key}"]`).trigger('click');
       await flushPromises();
-      expect(toastText()).toBe('离线时不能修改');
-      expect(document.querySelector('.van-picker')).toBeNull();
     }
+    expect(document.querySelector('.van-picker')).toBeNull();
+    expect(toasts).toEqual(Array(4).fill('离线时不能修改'));
     expect(server.of('a_SysRole')).toHaveLength(0);
   });
 
