@@ -194,6 +194,17 @@ describe('a record from the copy', () => {
     expect(server.of('a_SysRole')).toHaveLength(1);
   });
 
+  it('gives way to a new record started over it, which can be typed into', async () => {
+    const screen = await copiedRecord();
+    handlers.get('new_record')!({});
+    await flushPromises();
+    const name = screen.find<HTMLInputElement>('input[name="Name"]');
+    expect(name.element.value).toBe('');
+    expect(name.attributes('readonly')).toBeUndefined();
+    expect(screen.find('.offline-mark').exists()).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
   it('fills no picker of a record being made from option lists of the copy', async () => {
     copies.set('iselect', { Kind: [{ value: 1, text: '甲' }] });
     server.reply('iselect', offline());

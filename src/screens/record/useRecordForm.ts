@@ -12,10 +12,11 @@ import { tellFailure } from '../notices';
 import { onNetworkBack, refuseOffline } from '../offline';
 import type { CopyInfo } from '../../net/copies';
 import type { FormExtension, FormStatus, RecordForm } from './types';
+import type { RecordPreset } from './new-record';
 
 const NO_OPTIONS: OptionList = [];
 
-const isEmptyGuid = (guid: unknown) =>
+export const isEmptyGuid = (guid: unknown): boolean =>
   guid === undefined ||
   guid === null ||
   guid === '' ||
@@ -124,13 +125,25 @@ export function useRecordForm(
   }
 
   function clear(): void {
-    if (refuseOnCopy()) return;
+    if (!refuseOnCopy()) empty();
+  }
+
+  function empty(): void {
     // The user's fresh start outranks a load still under way.
     lastLoad += 1;
     status.value = 'ready';
+    copy.value = undefined;
     Object.assign(record, rules.emptyRecord(fields, made()));
     Object.assign(captions, rules.startCaptions(fields));
     extension.cleared?.();
+  }
+
+  /** A new record, as 清空 makes it, with what the opener already knows. */
+  function startNew(preset?: RecordPreset): void {
+    empty();
+    if (!preset) return;
+    Object.assign(record, preset.values);
+    Object.assign(captions, preset.captions);
   }
 
   /** One save at a time, and only of a record the form really holds. */
@@ -182,6 +195,7 @@ export function useRecordForm(
     load,
     retry: () => load(lastGuid),
     clear,
+    startNew,
     save,
   };
 }

@@ -28,6 +28,17 @@ export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefiniti
   deleteAction,
 });
 
+/** A list query's body: the search, and the filter range where the list has one. */
+export function listBody(source: ListSource, keys: string, start = '', end = ''): Record<string, string> {
+  const body: Record<string, string> = { keys };
+  if (source.filter) {
+    const [startKey, endKey] = source.filter.keys;
+    body[startKey] = start;
+    body[endKey] = end;
+  }
+  return body;
+}
+
 /**
  * The rows, page number, search, filter range and pager of one list screen.
  * Failures are told while `screen` is in front.
@@ -51,16 +62,6 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const answered = ref(false);
   const copy = ref<CopyInfo>();
 
-  function body(): Record<string, string> {
-    const body: Record<string, string> = { keys: search.value };
-    if (source.filter) {
-      const [startKey, endKey] = source.filter.keys;
-      body[startKey] = filterStart.value;
-      body[endKey] = filterEnd.value;
-    }
-    return body;
-  }
-
   /** Queries the current page; a failure puts back the page of the rows shown. */
   async function dataAsk(mode: AskMode): Promise<void> {
     filterOpen.value = false;
@@ -68,7 +69,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const asked = ++lastQuery;
     const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
     loading.value = true;
-    const answer = await call(source.action, query, body());
+    const answer = await call(
+      source.action,
+      query,
+      listBody(source, search.value, filterStart.value, filterEnd.value),
+    );
     if (asked !== lastQuery) return;
     loading.value = false;
     if (!answer.ok) {
@@ -80,7 +85,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const found = answer.value;
     // A search that matches nothing must not leave the old rows looking like its matches;
     // an empty page further on keeps the rows, as the pager stops there.
-    if (found.length > 0 || mode === 1) {
+    // The page shown asked again is what that page holds now, even nothing.
+    if (found.length > 0 || mode === 1 || mode === 4) {
       rows.value = found;
       copy.value = answer.copy;
       replaced.value++;
@@ -93,7 +99,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     } else if (mode === 2) {
       nextEnabled.value = true;
       if (page.value === 1) prevEnabled.value = false;
-    } else {
+    } else if (mode === 3) {
       if (found.length === 0) {
         page.value = shownPage.value;
         nextEnabled.value = false;
@@ -102,18 +108,18 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     }
   }
 
-  // The network is back: the page on screen is asked again, and its answer replaces the copy.
-  onNetworkBack(() => {
-    if (!copy.value) return;
-    page.value = shownPage.value;
-    void dataAsk(page.value === 1 ? 1 : 2);
-  });
-
   function previous(): void {
     if (!prevEnabled.value || page.value <= 1) return;
     page.value -= 1;
     void dataAsk(2);
   }
+
+  function refresh(): Promise<void> {
+    page.value = shownPage.value;
+    return dataAsk(4);
+  }
+  // The network is back: the page on screen is asked again, and its answer replaces the copy.
+  onNetworkBack(() => copy.value && void refresh());
 
   function next(): void {
     if (!nextEnabled.value) return;
@@ -161,6 +167,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     dataAsk,
     previous,
     next,
+    refresh,
     remove,
   };
 }
