@@ -2,7 +2,7 @@
 // logged-in user's session are kept on the phone, and a read that fails for
 // want of a network answers from them. The store itself loads lazily.
 
-import type { AnswerForm } from './actions';
+import type { AnswerForm } from '../../protocol';
 import type { StoredCopy } from './copy-store';
 
 /** When the answer a screen shows as a copy was kept. */
