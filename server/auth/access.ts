@@ -1,5 +1,7 @@
-import { screenIdFromHref } from '../../src/nav/links';
+import { screenIdFromHref } from '../../protocol';
 import type { Db } from '../db/port';
+import { requireEntity } from '../entities/registry';
+import type { Scope } from '../entities/types';
 import type { AnswerCache } from '../http/answer-cache';
 
 // Who may do what is data: a role may use an action when the menus granted to
@@ -65,5 +67,16 @@ export class ScreenGrants {
   async reaches(userId: number, screens: readonly string[]): Promise<boolean> {
     const own = await this.of(userId);
     return screens.some((s) => own.has(s));
+  }
+
+  /**
+   * Whose records the user works on. Like the rights, it follows from the
+   * menus: a role that may move customers between employees (the batch
+   * transfer) works on the whole company's; any other on its own.
+   */
+  async scopeOf(userId: number): Promise<Scope> {
+    const own = await this.of(userId);
+    const reaches = (screens: readonly string[]) => screens.some((s) => own.has(s));
+    return { userId, all: reaches(requireEntity('CrmCustomerBatch').screens), reaches };
   }
 }

@@ -2,14 +2,15 @@ import { createHmac } from 'node:crypto';
 import type { Db, Queries } from '../db/port';
 
 // Login attempts are counted under three keys. The account-and-address pair
-// and the address alone are limited strictly: the first few failures cost
-// nothing, then every further one closes the key for a window that doubles
-// each time, up to a minute. The account alone, which strangers can reach
-// from any number of addresses, only slows down: once it has failed often,
-// an address that has failures of its own waits a second between tries,
-// while an address without failures (the real user's, most likely) goes
-// straight on. So nobody can lock a user out, and guessing stays near one
-// try a minute per address.
+// is limited strictly: the first few failures cost nothing, then every
+// further one closes the pair for a window that doubles each time, up to a
+// minute. The address alone is limited the same way but allows many more
+// failures, since one address may be a whole office behind its router. The
+// account alone, which strangers can reach from any number of addresses,
+// only slows down: once it has failed often, an address that has failed for
+// it more than a typo's worth waits a second between tries, while any other
+// address (the real user's, most likely) goes straight on. So nobody can
+// lock a user out, and guessing stays near one try a minute per address.
 //
 // An attempt is counted before its password is checked, in one immediate
 // transaction, so parallel tries cannot slip past the limit and every server
@@ -18,6 +19,10 @@ import type { Db, Queries } from '../db/port';
 // field never reaches the database as text.
 
 export const FREE_FAILURES = 5;
+/** The address's free failures: colleagues behind one router log in together and mistype too. */
+export const ADDRESS_FREE_FAILURES = 50;
+/** Failures for an account an address may have and still pass while the account is slowed. */
+const TYPOS_FORGIVEN = 1;
 const FIRST_WINDOW_MS = 1000;
 const MAX_WINDOW_MS = 60 * 1000;
 /** The account's delay once it has failed FREE_FAILURES times, whoever failed. */
@@ -45,10 +50,12 @@ export interface Admission {
   readonly addressBefore: Entry | undefined;
 }
 
-const strictWindow = (failures: number) =>
-  failures < FREE_FAILURES
-    ? 0
-    : Math.min(FIRST_WINDOW_MS * 2 ** Math.min(failures - FREE_FAILURES, 16), MAX_WINDOW_MS);
+const strictWindow =
+  (free: number) =>
+  (failures: number): number =>
+    failures < free ? 0 : Math.min(FIRST_WINDOW_MS * 2 ** Math.min(failures - free, 16), MAX_WINDOW_MS);
+const pairWindow = strictWindow(FREE_FAILURES);
+const addressWindow = strictWindow(ADDRESS_FREE_FAILURES);
 const accountWindow = (failures: number) => (failures < FREE_FAILURES ? 0 : ACCOUNT_DELAY_MS);
 
 export class LoginLimiter {
@@ -89,10 +96,10 @@ export class LoginLimiter {
       const account = await live(tx, keys.account, now);
       const closed = (entry: Entry | undefined) => (entry ? Math.max(0, entry.ClosedUntil - now) : 0);
       let wait = Math.max(closed(pair), closed(address));
-      if (address && address.Failures > 0) wait = Math.max(wait, closed(account));
+      if (pair && pair.Failures > TYPOS_FORGIVEN) wait = Math.max(wait, closed(account));
       if (wait > 0) return wait;
-      await count(tx, keys.pair, pair, now, strictWindow);
-      await count(tx, keys.address, address, now, strictWindow);
+      await count(tx, keys.pair, pair, now, pairWindow);
+      await count(tx, keys.address, address, now, addressWindow);
       await count(tx, keys.account, account, now, accountWindow);
       await trim(tx, now);
       return { keys, addressBefore: address };
@@ -125,6 +132,11 @@ export class LoginLimiter {
         );
     });
   }
+
+  /** Forgets counts gone stale; admissions do so too, but a quiet server would keep them. */
+  prune(): Promise<void> {
+    return this.db.writeTransaction((tx) => trim(tx, this.now()));
+  }
 }
 
 async function count(
@@ -136,12 +148,11 @@ async function count(
 ): Promise<void> {
   const failures = (entry?.Failures ?? 0) + 1;
   const closedFor = window(failures);
-  const closedUntil = closedFor ? now + closedFor : 0;
   await tx.run(
     `INSERT INTO SysLoginLimit (Key, Failures, LastFailure, ClosedUntil) VALUES (?, ?, ?, ?)
      ON CONFLICT (Key) DO UPDATE SET Failures = excluded.Failures, LastFailure = excluded.LastFailure,
        ClosedUntil = excluded.ClosedUntil`,
-    [key, failures, now, closedUntil],
+    [key, failures, now, closedFor ? now + closedFor : 0],
   );
 }
 

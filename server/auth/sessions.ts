@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Queries } from '../db/port';
+import { MAX_SESSIONS_PER_USER } from '../settings';
 
 export interface Session {
   userId: number;
@@ -42,22 +43,35 @@ export class SessionStore {
     private readonly now: () => number,
   ) {}
 
+  /** A new session of the user; their oldest ones end beyond the cap, so logins in a loop grow nothing. */
   async create(userId: number): Promise<string> {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
+    const hash = hashOf(token);
     await this.db.writeTransaction(async (tx) => {
-      await tx.run('DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?', [
-        now - this.idleMs,
-        now - SESSION_MAX_AGE_MS,
-      ]);
       await tx.run('INSERT INTO SysSession (TokenHash, UserId, LastSeen, Created) VALUES (?, ?, ?, ?)', [
-        hashOf(token),
+        hash,
         userId,
         now,
         now,
       ]);
+      await tx.run(
+        `DELETE FROM SysSession WHERE UserId = ? AND TokenHash NOT IN (
+           SELECT TokenHash FROM SysSession WHERE UserId = ? AND TokenHash <> ?
+           ORDER BY Created DESC, LastSeen DESC LIMIT ?) AND TokenHash <> ?`,
+        [userId, userId, hash, MAX_SESSIONS_PER_USER - 1, hash],
+      );
     });
     return token;
+  }
+
+  /** Removes the expired sessions; they open nothing, but would fill the table. */
+  async prune(): Promise<void> {
+    const now = this.now();
+    await this.db.run('DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?', [
+      now - this.idleMs,
+      now - SESSION_MAX_AGE_MS,
+    ]);
   }
 
   /** The live session of a token, its idle clock restarted; undefined when unknown or expired. */

@@ -20,8 +20,8 @@ export interface Dialect {
   readonly engine: string;
   /** `column` contains the bound LIKE pattern (escaped with `\`), letters matched as the search does. */
   contains(column: string): string;
-  /** The bound prefix then digits: `column` is such a number (an order's `SO20260101-0007`). */
-  prefixThenDigits(column: string): string;
+  /** `column` is the bound prefix (of `prefixLength` characters) then digits only: `SO20260101-0007`. */
+  prefixThenDigits(column: string, prefixLength: number): string;
   /** The greater of two numbers. */
   greatest(a: string, b: string): string;
   /** Skips the bound number of rows and keeps all the rest. */
@@ -67,6 +67,16 @@ export class BusyError extends Error {
   }
 }
 
+/** A write a unique index refused; `column` names the column when the engine tells it. */
+export class UniqueViolation extends Error {
+  constructor(
+    readonly column: string | undefined,
+    cause: unknown,
+  ) {
+    super('unique constraint', { cause });
+  }
+}
+
 /** How long a write waits for the lock, and a read for a writer, before BusyError. */
 export const BUSY_TIMEOUT_MS = 5000;
 
@@ -82,8 +92,8 @@ export interface ColumnSpec {
 
 export interface IndexSpec {
   readonly columns: readonly string[];
-  /** Every column descending (a newest-first list order). */
-  readonly descending?: boolean;
+  /** The columns among them that sort descending (a newest-first list order). */
+  readonly descending?: readonly string[];
 }
 
 /**

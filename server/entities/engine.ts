@@ -1,9 +1,10 @@
-import type { Db, Queries, SqlValue } from '../db/port';
+import { UniqueViolation, type Db, type Dialect, type Queries, type SqlValue } from '../db/port';
 import { dateTimeText } from './dates';
-import { Refusal, ValueError } from './errors';
+import { NotYours, Refusal, ValueError } from './errors';
 import { optionListDef } from './options';
+import { scopeCondition, withinScope } from './ownership';
 import { ENTITIES } from './registry';
-import type { ColumnDef, EntityDef, StoredRow, WriteContext } from './types';
+import type { ColumnDef, EntityDef, Maintained, Scope, StoredRow, WriteContext } from './types';
 import { fromCents, isEmpty, toStored, type StoredValue } from './values';
 
 // One engine serves the record actions of every entity from its definition.
@@ -18,6 +19,8 @@ export interface ListQuery {
   keys: string;
   /** Lower and upper bounds per range column, already as stored texts: `[from, toExclusive]`. */
   ranges: { column: string; from?: string; before?: string }[];
+  /** Whose records the list may show; absent: all. */
+  scope?: Scope;
 }
 
 export interface SaveContext {
@@ -25,6 +28,20 @@ export interface SaveContext {
   now: Date;
   /** The session's stored key, for rules that end other sessions. */
   session?: string;
+  /** Whose records the save may touch and which fields it may set; absent: any. */
+  scope?: Scope;
+}
+
+const NOT_YOURS = '没有操作该记录的权限';
+
+/** Refuses (403) a record outside the scope; a record that does not exist is left to the caller. */
+async function refuseOutsideScope(
+  db: Queries,
+  def: EntityDef,
+  id: number,
+  scope: Scope | undefined,
+): Promise<void> {
+  if (scope && !scope.all && (await withinScope(db, def, id, scope)) === false) throw new NotYours(NOT_YOURS);
 }
 
 const q = (name: string) => `"${name}"`;
@@ -125,25 +142,90 @@ function toOut(shape: Shape, row: readonly unknown[]): OutRecord {
 // SQLite's LIKE ends a pattern at a NUL character, which would turn the search into "match all".
 const escapeLike = (text: string) => text.replace(/\0/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 
-export async function listRecords(db: Queries, def: EntityDef, query: ListQuery): Promise<OutRecord[]> {
+/**
+ * `column IN (ids of the records whose caption matches)`, following a path of
+ * references; subqueries rather than the row's joins, so the paged id query,
+ * which has none, filters the same way.
+ */
+function captionMatch(def: EntityDef, column: string, path: readonly string[], dialect: Dialect): string {
+  const target = ENTITIES.get(def.columns[path[0]].ref!)!;
+  const inner =
+    path.length === 1
+      ? dialect.contains(q(target.caption))
+      : captionMatch(target, q(path[1]), path.slice(1), dialect);
+  return `${column} IN (SELECT "Id" FROM ${q(target.table)} WHERE ${inner})`;
+}
+
+/** The digits of a search that is a telephone number as people type one, else undefined. */
+export function phoneDigits(keys: string): string | undefined {
+  const digits = keys.replace(/[\s()+\-.]/g, '');
+  return /^\d{3,}$/.test(digits) ? digits : undefined;
+}
+
+// A stored number read without the separators people type it with.
+const bareNumber = (column: string) =>
+  [' ', '-', '+', '(', ')', '.'].reduce((sql, c) => `REPLACE(${sql}, '${c}', '')`, column);
+
+/** The search condition of `keys` and its parameters; none for the empty search. */
+function searchWhere(
+  def: EntityDef,
+  keys: string,
+  dialect: Dialect,
+): { sql: string; params: string[] } | undefined {
+  if (keys === '') return undefined;
+  const pattern = `%${escapeLike(keys)}%`;
+  const terms = def.search.map((c) => dialect.contains(`t.${q(c)}`));
+  const params = def.search.map(() => pattern);
+  for (const path of def.searchCaptions ?? []) {
+    const hops = path.split('.');
+    terms.push(captionMatch(def, `t.${q(hops[0])}`, hops, dialect));
+    params.push(pattern);
+  }
+  const digits = phoneDigits(keys);
+  if (digits)
+    for (const [name, col] of cols(def))
+      if (col.phone) {
+        terms.push(`${bareNumber(`t.${q(name)}`)} LIKE ?`);
+        params.push(`%${digits}`);
+      }
+  return terms.length ? { sql: `(${terms.join(' OR ')})`, params } : undefined;
+}
+
+/** The statement of one list page, and its parameters. */
+export function listStatement(
+  def: EntityDef,
+  query: ListQuery,
+  dialect: Dialect,
+): { sql: string; params: SqlValue[] } {
   const shape = shapeOf(def);
   const where: string[] = [];
   const params: SqlValue[] = [];
-  if (query.keys !== '' && def.search.length > 0) {
-    where.push(`(${def.search.map((c) => db.dialect.contains(`t.${q(c)}`)).join(' OR ')})`);
-    const pattern = `%${escapeLike(query.keys)}%`;
-    for (let i = 0; i < def.search.length; i++) params.push(pattern);
+  const search = searchWhere(def, query.keys, dialect);
+  if (search) {
+    where.push(search.sql);
+    params.push(...search.params);
   }
   for (const range of query.ranges) {
     if (!Object.hasOwn(def.columns, range.column)) continue;
+    // A filter column other than the order's is read from the list's own
+    // index (its order, then the filter columns). The unary plus keeps the
+    // planner from the filter column's index, which would sort the whole
+    // range to skip to a deep page; the list's index skips in order and
+    // stops after the page.
+    const column = `${def.newestBy && range.column !== def.newestBy ? '+' : ''}t.${q(range.column)}`;
     if (range.from !== undefined) {
-      where.push(`t.${q(range.column)} >= ?`);
+      where.push(`${column} >= ?`);
       params.push(range.from);
     }
     if (range.before !== undefined) {
-      where.push(`t.${q(range.column)} < ?`);
+      where.push(`${column} < ?`);
       params.push(range.before);
     }
+  }
+  const owned = scopeCondition(def, 't', query.scope);
+  if (owned) {
+    where.push(owned.sql);
+    params.push(...owned.params);
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const offset = (query.pageIndex - 1) * query.pageSize;
@@ -158,11 +240,23 @@ export async function listRecords(db: Queries, def: EntityDef, query: ListQuery)
       : `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?) p ` +
         `CROSS JOIN ${q(def.table)} t ON t."Id" = p."Id" ${shape.joins} ORDER BY ${shape.order}`;
   params.push(query.pageSize, offset);
+  return { sql, params };
+}
+
+export async function listRecords(db: Queries, def: EntityDef, query: ListQuery): Promise<OutRecord[]> {
+  const shape = shapeOf(def);
+  const { sql, params } = listStatement(def, query, db.dialect);
   const rows = await db.rows(sql, params);
   return rows.map((row) => toOut(shape, row));
 }
 
-export async function getRecord(db: Queries, def: EntityDef, id: number): Promise<OutRecord[]> {
+export async function getRecord(
+  db: Queries,
+  def: EntityDef,
+  id: number,
+  scope?: Scope,
+): Promise<OutRecord[]> {
+  await refuseOutsideScope(db, def, id, scope);
   const shape = shapeOf(def);
   const sql = `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} WHERE t."Id" = ?`;
   const [row] = await db.rows(sql, [id]);
@@ -197,8 +291,37 @@ export function saveId(value: unknown): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-function maintainedValue(col: ColumnDef, ctx: SaveContext): StoredValue {
-  const onInsert = col.maintained!.onInsert;
+/** What the server sets instead of the body: maintained columns, and fields that only screens beyond the user's menus edit. */
+function keptColumn(col: ColumnDef, scope: Scope | undefined): Maintained | undefined {
+  if (col.maintained) return col.maintained;
+  if (col.editedOn && scope && !scope.reaches(col.editedOn.screens)) return col.editedOn;
+  return undefined;
+}
+
+/**
+ * With own scope a record's owner changes only to the user (taking a customer
+ * from the shared pool) and a new record is the user's: moving records
+ * between employees is the batch transfer's.
+ */
+function keepOwner(def: EntityDef, id: number, changes: Record<string, StoredValue>, scope?: Scope): void {
+  const owner = def.ownedBy && 'owner' in def.ownedBy ? def.ownedBy.owner : undefined;
+  if (!owner || !scope || scope.all) return;
+  if (id === 0 || changes[owner] === scope.userId) changes[owner] = scope.userId;
+  else delete changes[owner];
+}
+
+/** Whether `id` names a record of `target`; with own scope, one the user may see. */
+async function mayReferTo(
+  tx: Queries,
+  target: EntityDef,
+  id: StoredValue,
+  scope: Scope | undefined,
+): Promise<boolean> {
+  if (scope && !scope.all) return (await withinScope(tx, target, id, scope)) === true;
+  return (await tx.get(`SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`, [id])) !== undefined;
+}
+
+function insertValue(onInsert: Maintained['onInsert'], ctx: SaveContext): StoredValue {
   if (onInsert === 'now') return dateTimeText(ctx.now);
   if (onInsert === 'sessionUser') return ctx.userId;
   return onInsert;
@@ -218,11 +341,12 @@ export async function saveRecord(
   const id = saveId(body.Id);
   const changes: Record<string, StoredValue> = {};
   try {
-    const ready = (await def.hooks?.prepare?.(db, body, id ?? 0)) ?? {};
+    const ready = def.hooks?.prepare ? await def.hooks.prepare(db, body, id ?? 0) : {};
     if (id === undefined) return '记录编号无效';
     for (const [name, col] of cols(def)) {
-      if (col.maintained) {
-        if (id === 0) changes[name] = maintainedValue(col, ctx);
+      const kept = keptColumn(col, ctx.scope);
+      if (kept) {
+        if (id === 0) changes[name] = insertValue(kept.onInsert, ctx);
       } else if (col.password) {
         if (ready[name]) changes[name] = ready[name];
         else if (id === 0) changes[name] = null;
@@ -236,13 +360,36 @@ export async function saveRecord(
     if (err instanceof ValueError) return err.message;
     throw err;
   }
+  keepOwner(def, id, changes, ctx.scope);
   try {
     return await writeSave(db, def, body, ctx, id, changes);
   } catch (err) {
     // A hook's ValueError is a message for the user, like a column check's; the transaction has rolled back.
     if (err instanceof ValueError) return err.message;
+    const refused = uniqueRefusal(def, err);
+    if (refused !== undefined) return refused;
     throw err;
   }
+}
+
+/** The message of the first unique column whose new value another record holds. */
+async function uniqueClash(tx: Queries, def: EntityDef, changes: Record<string, StoredValue>, id: number) {
+  for (const [name, col] of cols(def)) {
+    const value = changes[name];
+    if (!col.unique || value === undefined || value === null) continue;
+    const other = await tx.get(`SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`, [
+      value,
+      id,
+    ]);
+    if (other) return col.unique;
+  }
+  return undefined;
+}
+
+/** A write the UNIQUE index refused (a hook's own write, or a check that missed): the column's message. */
+function uniqueRefusal(def: EntityDef, err: unknown): string | undefined {
+  if (!(err instanceof UniqueViolation) || err.column === undefined) return undefined;
+  return Object.hasOwn(def.columns, err.column) ? def.columns[err.column].unique : undefined;
 }
 
 function writeSave(
@@ -258,6 +405,7 @@ function writeSave(
     if (id !== 0) {
       const row = await tx.get<StoredRow>(`SELECT * FROM ${q(def.table)} WHERE "Id" = ?`, [id]);
       if (!row) return '记录不存在或已被删除';
+      await refuseOutsideScope(tx, def, id, ctx.scope);
       current = row;
     }
     const merged = { ...current, ...changes };
@@ -267,25 +415,18 @@ function writeSave(
     for (const [name, col] of cols(def)) {
       const value = changes[name];
       if (value === undefined || value === null) continue;
-      if (col.unique) {
-        const other = await tx.get(`SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`, [
-          value,
-          id,
-        ]);
-        if (other) return col.unique;
-      }
       const target = col.ref && ENTITIES.get(col.ref);
-      if (
-        target &&
-        !col.maintained &&
-        !(await tx.get(`SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`, [value]))
-      ) {
+      // A reference kept as it was stays, even to a record the user cannot see (a task about a colleague's customer).
+      const scope = value === current[name] ? undefined : ctx.scope;
+      if (target && !col.maintained && !(await mayReferTo(tx, target, value, scope)))
         return `${col.label ?? name}不存在`;
-      }
     }
     const previous = id === 0 ? undefined : current;
     const hookCtx: WriteContext = { db: tx, userId: ctx.userId, now: ctx.now, session: ctx.session };
     await def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
+    // After the hooks: a number a hook fills in is as unique as a typed one.
+    const clash = await uniqueClash(tx, def, changes, id);
+    if (clash !== undefined) return clash;
     const names = Object.keys(changes);
     let savedId = id;
     if (id === 0) {
@@ -299,6 +440,8 @@ function writeSave(
       await tx.run(sql, [...names.map((n) => changes[n]), id]);
     }
     await def.hooks?.afterSave?.(hookCtx, savedId, previous, body);
+    // A save may not put a record out of the user's own reach (a contact moved off their customers).
+    await refuseOutsideScope(tx, def, savedId, ctx.scope);
     return 'ok';
   });
 }
@@ -343,12 +486,13 @@ export function deleteRecord(
   db: Db,
   def: EntityDef,
   id: number,
-  ctx: Omit<WriteContext, 'db'>,
+  ctx: Omit<WriteContext, 'db'> & { scope?: Scope },
 ): Promise<string> {
   return db.writeTransaction(async (tx): Promise<string> => {
-    const hookCtx: WriteContext = { db: tx, ...ctx };
+    const hookCtx: WriteContext = { db: tx, userId: ctx.userId, now: ctx.now, session: ctx.session };
     const previous = await tx.get<StoredRow>(`SELECT * FROM ${q(def.table)} WHERE "Id" = ?`, [id]);
     if (!previous) return '记录不存在或已被删除';
+    await refuseOutsideScope(tx, def, id, ctx.scope);
     await def.hooks?.beforeDelete?.(hookCtx, previous);
     await refuseIfReferredTo(tx, def, id);
     await tx.run(`DELETE FROM ${q(def.table)} WHERE "Id" = ?`, [id]);

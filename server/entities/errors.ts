@@ -8,3 +8,6 @@ export class ValueError extends Error {}
 
 /** A rule that refuses the write as a whole (a role still held, a tree that would loop). */
 export class Refusal extends Error {}
+
+/** A record outside the user's own scope (403). */
+export class NotYours extends Error {}

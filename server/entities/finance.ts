@@ -1,5 +1,6 @@
 import type { Queries } from '../db/port';
 import { ValueError } from './errors';
+import { nextDayNumber } from './numbering';
 import { rangeOn, type EntityDef, type StoredRow } from './types';
 
 // Received and arrears belong to the server: they are the sums of the
@@ -30,24 +31,12 @@ async function settle(tx: Queries, receivableId: number, overPaid: string): Prom
 
 const OVER_RECEIVED = '收款金额不能超过应付欠款';
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The next free number of the day, e.g. YS20261223-0001; sortable, unique within the table. */
-async function nextNumber(tx: Queries, now: Date): Promise<string> {
-  const prefix = `YS${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-`;
-  const last = await tx.get<{ no: string }>(
-    `SELECT ReceivableNo AS no FROM FinanceReceivable WHERE ReceivableNo LIKE ? || '%' ORDER BY ReceivableNo DESC LIMIT 1`,
-    [prefix],
-  );
-  const n = last ? Number(last.no.slice(prefix.length)) || 0 : 0;
-  return `${prefix}${pad(n + 1, 4)}`;
-}
-
 export const FinanceInvoice: EntityDef = {
   name: 'FinanceInvoice',
   screens: ['FinanceInvoiceList'],
   table: 'FinanceInvoice',
   noun: '发票',
+  ownedBy: { follows: 'OrderId', orUsers: ['CreateId'] },
   columns: {
     OrderId: { type: 'int', label: '订单编号', ref: 'SaleOrder' },
     OrderAmount: { type: 'money', label: '订单金额' },
@@ -90,6 +79,7 @@ export const FinanceReceivable: EntityDef = {
   table: 'FinanceReceivable',
   noun: '应收',
   inUse: '该应收仍有收款单，不能删除',
+  ownedBy: { follows: 'OrderId' },
   columns: {
     ReceivableNo: { type: 'text', label: '应收编号', unique: '应收编号已存在' },
     OrderId: { type: 'int', label: '订单', ref: 'SaleOrder', required: '订单不能为空' },
@@ -102,6 +92,7 @@ export const FinanceReceivable: EntityDef = {
   },
   caption: 'ReceivableNo',
   search: ['ReceivableNo', 'Remark'],
+  searchCaptions: ['OrderId', 'OrderId.CustomerId'],
   ranges: rangeOn('ReceivableTime'),
   newestBy: 'CreateTime',
   indexes: [['ReceivableTime']],
@@ -112,7 +103,9 @@ export const FinanceReceivable: EntityDef = {
       // An emptied number keeps the one the record has; only a record without one gets a new one.
       const kept = previous?.ReceivableNo;
       row.ReceivableNo =
-        kept !== null && kept !== undefined && kept !== '' ? kept : await nextNumber(db, now);
+        kept !== null && kept !== undefined && kept !== ''
+          ? kept
+          : await nextDayNumber(db, 'FinanceReceivable', 'ReceivableNo', 'YS', now);
     },
     async afterSave({ db }, id) {
       await settle(db, id, '应收金额不能小于实收金额');
@@ -130,6 +123,7 @@ export const FinanceReceive: EntityDef = {
   screens: ['FinanceReceiveList'],
   table: 'FinanceReceive',
   noun: '收款单',
+  ownedBy: { follows: 'ReceivableId' },
   columns: {
     ReceiveNum: {
       type: 'int',

@@ -1,35 +1,45 @@
 import type { Queries } from '../db/port';
 import { optionListDef, type OptionItem } from './options';
+import { scopeCondition } from './ownership';
 import { ENTITIES } from './registry';
+import type { Scope } from './types';
 import { fromCents } from './values';
 
 type Listed = OptionItem | Record<string, unknown>;
 
-async function listItems(db: Queries, name: string): Promise<Listed[] | undefined> {
+async function listItems(db: Queries, name: string, scope: Scope | undefined): Promise<Listed[] | undefined> {
   const def = optionListDef(name);
   if (!def) return undefined;
   if (def.kind === 'fixed') return def.items.map((item) => ({ ...item }));
   const target = ENTITIES.get(def.entity);
   if (!target) return undefined;
-  const order = target.newestBy ? `"${target.newestBy}" DESC, "Id" DESC` : '"Id" ASC';
+  const order = target.newestBy ? `t."${target.newestBy}" DESC, t."Id" DESC` : 't."Id" ASC';
+  // With own scope a picker offers only the user's own records, as the lists show them.
+  const owned = scopeCondition(target, 't', scope);
+  const where = owned ? `WHERE ${owned.sql}` : '';
+  const bound = owned?.params ?? [];
   if (def.kind === 'records') {
     const money = def.columns.filter((c) => target.columns[c]?.type === 'money');
-    const sql = `SELECT "Id", ${def.columns.map((c) => `"${c}"`).join(', ')} FROM "${target.table}" ORDER BY ${order}`;
-    const rows = await db.all<Record<string, unknown>>(sql);
+    const sql = `SELECT t."Id", ${def.columns.map((c) => `t."${c}"`).join(', ')} FROM "${target.table}" t ${where} ORDER BY ${order}`;
+    const rows = await db.all<Record<string, unknown>>(sql, bound);
     for (const row of rows)
       for (const c of money) if (typeof row[c] === 'number') row[c] = fromCents(row[c] as number);
     return rows;
   }
   const limit = def.limit === undefined ? '' : ` LIMIT ${def.limit}`;
-  const sql = `SELECT "Id" AS value, COALESCE("${target.caption}", '') AS text FROM "${target.table}" ORDER BY ${order}${limit}`;
-  return db.all<OptionItem>(sql);
+  const sql = `SELECT t."Id" AS value, COALESCE(t."${target.caption}", '') AS text FROM "${target.table}" t ${where} ORDER BY ${order}${limit}`;
+  return db.all<OptionItem>(sql, bound);
 }
 
 /** The answer of `iselect`: the named lists that exist; unknown names are simply absent. */
-export async function optionLists(db: Queries, names: readonly string[]): Promise<Record<string, Listed[]>> {
+export async function optionLists(
+  db: Queries,
+  names: readonly string[],
+  scope?: Scope,
+): Promise<Record<string, Listed[]>> {
   const answer: Record<string, Listed[]> = {};
   for (const name of new Set(names)) {
-    const items = await listItems(db, name);
+    const items = await listItems(db, name, scope);
     if (items) answer[name] = items;
   }
   return answer;
@@ -43,11 +53,13 @@ export function citiesOf(db: Queries, provinceId: number): Promise<OptionItem[]>
   );
 }
 
-/** The answer of `orders`: every sales order, newest first, shown by its number and customer. */
-export function salesOrders(db: Queries): Promise<OptionItem[]> {
+/** The answer of `orders`: every sales order within the scope, newest first, shown by its number and customer. */
+export function salesOrders(db: Queries, scope?: Scope): Promise<OptionItem[]> {
+  const owned = scopeCondition(ENTITIES.get('SaleOrder')!, 'o', scope);
   return db.all<OptionItem>(
     `SELECT o."Id" AS value, TRIM(COALESCE(o."SerialNumber", '') || ' ' || COALESCE(c."CusName", '')) AS text
      FROM "SaleOrder" o LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
-     ORDER BY o."Id" DESC LIMIT 1000`,
+     ${owned ? `WHERE ${owned.sql}` : ''} ORDER BY o."Id" DESC LIMIT 1000`,
+    owned?.params ?? [],
   );
 }

@@ -1,4 +1,4 @@
-import type { EntityName } from '../../src/net/actions';
+import type { EntityName } from '../../protocol';
 import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
 import { CrmCustomerBatch } from './customer-batch';
@@ -48,15 +48,42 @@ function check(def: EntityDef): EntityDef {
   const names = [def.table, ...Object.keys(def.columns), ...aliases];
   for (const name of names)
     if (!IDENTIFIER.test(name)) throw new Error(`bad identifier ${name} in ${def.name}`);
-  for (const col of [def.caption, ...def.search, ...def.ranges.map((r) => r.column), def.newestBy ?? 'Id']) {
+  const owned = def.ownedBy;
+  const ownership = !owned
+    ? []
+    : 'follows' in owned
+      ? [owned.follows, ...(owned.orUsers ?? [])]
+      : [...owned.users, ...(owned.privateFlag ? [owned.privateFlag] : [])];
+  if (owned && 'follows' in owned && !def.columns[owned.follows]?.ref)
+    throw new Error(`${def.name} follows ${owned.follows}, which is no reference`);
+  for (const col of [
+    def.caption,
+    ...def.search,
+    ...def.ranges.map((r) => r.column),
+    def.newestBy ?? 'Id',
+    ...ownership,
+  ]) {
     if (col !== 'Id' && !Object.hasOwn(def.columns, col)) throw new Error(`${def.name} has no column ${col}`);
   }
   return def;
 }
 
+/** Every hop of a caption path must be a reference of the entity before it. */
+function checkCaptionPaths(def: EntityDef, all: ReadonlyMap<EntityName, EntityDef>): void {
+  for (const path of def.searchCaptions ?? []) {
+    let at: EntityDef | undefined = def;
+    for (const hop of path.split('.')) {
+      const ref: EntityName | undefined = at?.columns[hop]?.ref;
+      at = ref && all.get(ref);
+      if (!at) throw new Error(`${def.name}: ${path} is no path of references`);
+    }
+  }
+}
+
 export const ENTITIES: ReadonlyMap<EntityName, EntityDef> = new Map(
   DEFINITIONS.map((def) => [def.name, check(def)]),
 );
+for (const def of DEFINITIONS) checkCaptionPaths(def, ENTITIES);
 
 export function entityDef(name: string): EntityDef | undefined {
   return ENTITIES.get(name as EntityName);

@@ -1,7 +1,7 @@
 import type { Queries } from '../db/port';
-import { dateText } from './dates';
 import { recordsWhere } from './engine';
 import { ValueError } from './errors';
+import { nextDayNumber } from './numbering';
 import { requireEntity } from './registry';
 import { rangeOn, type EntityDef, type WriteContext } from './types';
 import { toAmountCents, toQuantity } from './values';
@@ -80,20 +80,6 @@ async function replaceLines(tx: Queries, orderId: number, lines: readonly ChildL
     await tx.run('DELETE FROM "SaleOrderDetail" WHERE "Id" = ?', [old.Id]);
 }
 
-/** SO, the day, a number counting that day's orders: unique, and sorting as the orders came. */
-async function nextSerial(tx: Queries, now: Date): Promise<string> {
-  const prefix = `SO${dateText(now).replaceAll('-', '')}-`;
-  const row = await tx.get<{ n: number | null }>(
-    `SELECT MAX(CAST(substr("SerialNumber", ${prefix.length + 1}) AS INTEGER)) AS n FROM "SaleOrder"
-     WHERE ${tx.dialect.prefixThenDigits('"SerialNumber"')}`,
-    [prefix],
-  );
-  const serial = (n: number) => `${prefix}${String(n).padStart(4, '0')}`;
-  let n = (row?.n ?? 0) + 1;
-  while (await tx.get('SELECT 1 FROM "SaleOrder" WHERE "SerialNumber" = ?', [serial(n)])) n++;
-  return serial(n);
-}
-
 /** The order amount is the sum of its lines, the total that less the discount, never below 0. */
 export async function recomputeOrder(tx: Queries, orderId: number): Promise<void> {
   await tx.run(
@@ -115,6 +101,7 @@ export const SaleOrder: EntityDef = {
   screens: ['SaleOrderList'],
   table: 'SaleOrder',
   noun: '订单',
+  ownedBy: { follows: 'CustomerId' },
   columns: {
     SerialNumber: { type: 'text', label: '订单编号', unique: '订单编号已存在' },
     CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer', required: ' 客户不能为空' },
@@ -132,6 +119,7 @@ export const SaleOrder: EntityDef = {
   saveKeys: ['childsStr'],
   caption: 'SerialNumber',
   search: ['SerialNumber', 'OrderDetails'],
+  searchCaptions: ['CustomerId'],
   ranges: rangeOn('OrderDate'),
   newestBy: 'OrderDate',
   related: async (db, id) => ({
@@ -141,7 +129,7 @@ export const SaleOrder: EntityDef = {
     async beforeSave(ctx: WriteContext, row, previous) {
       const serial = Object.hasOwn(row, 'SerialNumber') ? row.SerialNumber : previous?.SerialNumber;
       if (serial === null || serial === undefined || String(serial).trim() === '')
-        row.SerialNumber = await nextSerial(ctx.db, ctx.now);
+        row.SerialNumber = await nextDayNumber(ctx.db, 'SaleOrder', 'SerialNumber', 'SO', ctx.now);
     },
     async afterSave(ctx, id, _previous, body) {
       await replaceLines(ctx.db, id, parseChilds(body.childsStr));
@@ -157,6 +145,7 @@ export const SaleOrderDetail: EntityDef = {
   screens: ['SaleOrderDetailList'],
   table: 'SaleOrderDetail',
   noun: '订单子项',
+  ownedBy: { follows: 'OrderId' },
   columns: {
     OrderId: { type: 'int', label: '订单', ref: 'SaleOrder' },
     ProductId: { type: 'int', label: '产品', ref: 'Product', required: ' 产品ID不能为空' },
@@ -166,6 +155,7 @@ export const SaleOrderDetail: EntityDef = {
   },
   caption: 'OrderId',
   search: ['OrderId', 'ProductId'],
+  searchCaptions: ['ProductId'],
   ranges: [],
   hooks: {
     async afterSave(ctx, id, previous) {

@@ -11,9 +11,20 @@ const SQL_TYPE: Record<ColumnDef['type'], ColumnType> = {
   datetime: 'TEXT',
 };
 
+/**
+ * The list's own index: its order, then the columns its date filter reads,
+ * so that a filtered page is found and skipped to in this index alone.
+ */
+export function listIndexColumns(def: EntityDef): string[] | undefined {
+  if (!def.newestBy) return undefined;
+  const filtered = def.ranges.map((r) => r.column).filter((c) => c !== def.newestBy);
+  return [def.newestBy, 'Id', ...new Set(filtered)];
+}
+
 function indexes(def: EntityDef): IndexSpec[] {
   const list: IndexSpec[] = (def.indexes ?? []).map((columns) => ({ columns }));
-  if (def.newestBy) list.push({ columns: [def.newestBy, 'Id'], descending: true });
+  const listIndex = listIndexColumns(def);
+  if (listIndex) list.push({ columns: listIndex, descending: [def.newestBy!, 'Id'] });
   for (const [name, col] of Object.entries(def.columns)) if (col.ref) list.push({ columns: [name] });
   return list;
 }

@@ -1,4 +1,4 @@
-import { ENTITY_FILTER_KEYS, type EntityName } from '../../src/net/actions';
+import { ENTITY_FILTER_KEYS, type EntityName } from '../../protocol';
 import { OPEN_ACTIONS, REPORT_SCREENS } from '../auth/access';
 import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../entities/engine';
 import { citiesOf, optionLists, salesOrders } from '../entities/lists';
@@ -15,7 +15,7 @@ function definitionOf(entity: string): EntityDef {
   return def;
 }
 
-function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
+async function list(ctx: ServerContext, def: EntityDef, { query, body, userId }: ActionCall) {
   const filterKeys: readonly string[] = ENTITY_FILTER_KEYS[def.name as EntityName];
   const ranges = def.ranges
     .filter((r) => filterKeys.includes(r.startKey))
@@ -29,16 +29,22 @@ function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
     pageIndex: positiveInt('pageIndex', query.pageIndex, 1e9),
     keys: bodyText(body, 'keys'),
     ranges,
+    scope: await ctx.grants.scopeOf(userId),
   });
 }
 
-function save(ctx: ServerContext, def: EntityDef, { body, userId, session }: ActionCall) {
+async function save(ctx: ServerContext, def: EntityDef, { body, userId, session }: ActionCall) {
   for (const name of ['Id', ...Object.keys(def.columns)]) {
     const value = body[name];
     if (value !== null && typeof value === 'object')
       throw new HttpError(400, `${name} 必须是文本、数字或 null`);
   }
-  return saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), session });
+  return saveRecord(ctx.db, def, body, {
+    userId,
+    now: new Date(ctx.now()),
+    session,
+    scope: await ctx.grants.scopeOf(userId),
+  });
 }
 
 const recordId = (text: string) => positiveInt('id', text);
@@ -102,7 +108,7 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
     case 'l':
       return list(ctx, def, call);
     case 'gd':
-      return getRecord(ctx.db, def, recordId(call.query.id));
+      return getRecord(ctx.db, def, recordId(call.query.id), await ctx.grants.scopeOf(call.userId));
     case 'a':
       return save(ctx, def, call);
     default:
@@ -110,6 +116,7 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
         userId: call.userId,
         now: new Date(ctx.now()),
         session: call.session,
+        scope: await ctx.grants.scopeOf(call.userId),
       });
   }
 }
@@ -117,15 +124,20 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
 /** What a form that names no lists is given: the users, for its creator's picker. */
 const UNNAMED_LISTS = ['CreateId'];
 
-const iselect: ActionHandler = (ctx, { query }) =>
-  optionLists(ctx.db, query.paras === undefined ? UNNAMED_LISTS : query.paras.split(',').slice(0, 100));
+const iselect: ActionHandler = async (ctx, { query, userId }) =>
+  optionLists(
+    ctx.db,
+    query.paras === undefined ? UNNAMED_LISTS : query.paras.split(',').slice(0, 100),
+    await ctx.grants.scopeOf(userId),
+  );
 
 const citys: ActionHandler = (ctx, { query }) => {
   const id = saveId(query.ProvincesId);
   return id ? citiesOf(ctx.db, id) : [];
 };
 
-const orders: ActionHandler = (ctx) => salesOrders(ctx.db);
+const orders: ActionHandler = async (ctx, { userId }) =>
+  salesOrders(ctx.db, await ctx.grants.scopeOf(userId));
 
 export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   iselect,

@@ -1,12 +1,14 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { BusyError } from '../db/port';
-import { Refusal, ValueError } from '../entities/errors';
+import { NotYours, Refusal, ValueError } from '../entities/errors';
 
 /** A refusal with its status and the short message that goes out as `{ message }`. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** When the request may be tried again, sent as `Retry-After`. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -25,8 +27,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     // A record rule's refusal: its body is the message alone as a JSON string, which the client shows as it stands.
     if (error instanceof Refusal)
       return reply.code(409).type('application/json; charset=utf-8').send(JSON.stringify(error.message));
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) {
+      if (error.retryAfterMs) reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
     if (error instanceof ValueError) return reply.code(400).send({ message: error.message });
+    if (error instanceof NotYours) return reply.code(403).send({ message: error.message });
     // Another process held the write lock for the whole wait: nothing was written, so the write can be tried again.
     if (error instanceof BusyError) {
       request.log.warn('write lock busy');

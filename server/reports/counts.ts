@@ -1,4 +1,4 @@
-import type { EntityName } from '../../src/net/actions';
+import type { EntityName } from '../../protocol';
 import type { Db, Queries } from '../db/port';
 import { ENTITIES } from '../entities/registry';
 import type { EntityDef } from '../entities/types';

@@ -4,9 +4,9 @@ import { Refusal } from '../entities/errors';
 import { fixedText, optionListDef } from '../entities/options';
 import { ENTITIES } from '../entities/registry';
 import { HttpError } from '../http/errors';
-import type { ActionCall, ActionHandler } from '../handlers/context';
+import type { ActionCall, ActionHandler, ServerContext } from '../handlers/context';
 import { bodyText, pageSizeOf, positiveInt } from '../handlers/params';
-import { countedKind, monthCounts, type CountedKind } from './counts';
+import { countedKind, monthCounts, type CountedKind, type MonthCount } from './counts';
 
 const UNNAMED = '未指定';
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
@@ -41,10 +41,27 @@ function namer(db: Queries, kind: CountedKind): (id: number) => Promise<string> 
   return async (id) => (col?.list && fixedText(col.list, id)) || UNNAMED;
 }
 
+/**
+ * The counts of a year that the caller may see: where the categories are
+ * people (new customers per employee), a role that works on its own records
+ * sees only its own row.
+ */
+async function visibleCounts(
+  ctx: ServerContext,
+  call: ActionCall,
+  kind: CountedKind,
+  year: number,
+): Promise<MonthCount[]> {
+  const counts = await monthCounts(ctx.db, kind, year);
+  const names = ENTITIES.get(kind.entity)?.columns[kind.category]?.ref === 'SysUser';
+  if (!names || (await ctx.grants.scopeOf(call.userId)).all) return counts;
+  return counts.filter((c) => c.category === call.userId);
+}
+
 /** Each category's counts, month by month, for one year. */
-async function byCategory(db: Queries, kind: CountedKind, year: number): Promise<Map<number, number[]>> {
+function byCategory(counts: readonly MonthCount[]): Map<number, number[]> {
   const found = new Map<number, number[]>();
-  for (const { category, month, n } of await monthCounts(db, kind, year)) {
+  for (const { category, month, n } of counts) {
     let months = found.get(category);
     if (!months) found.set(category, (months = Array<number>(13).fill(0)));
     months[month] = n;
@@ -75,7 +92,7 @@ const monthly: ActionHandler = async (ctx, call) => {
     year < now.getFullYear() || (year === now.getFullYear() && m <= now.getMonth() + 1);
   const name = namer(ctx.db, kind);
   const rows = [];
-  for (const [id, months] of await byCategory(ctx.db, kind, year)) {
+  for (const [id, months] of byCategory(await visibleCounts(ctx, call, kind, year))) {
     const row: Record<string, string | number | null> = { TypeName: await name(id) };
     for (const m of MONTHS) row[`M${m}`] = known(m) ? months[m] : null;
     rows.push({ id, total: months.reduce((a, b) => a + b, 0), row });
@@ -96,7 +113,7 @@ const comparison: ActionHandler = async (ctx, call) => {
   const second = dateOf('endDate', call.query.endDate);
   const counts = new Map<number, [number, number]>();
   for (const [i, period] of [first, second].entries()) {
-    for (const c of await monthCounts(ctx.db, kind, period.year)) {
+    for (const c of await visibleCounts(ctx, call, kind, period.year)) {
       if (c.month !== period.month) continue;
       const pair = counts.get(c.category) ?? [0, 0];
       pair[i] += c.n;
@@ -121,7 +138,7 @@ const funnel: ActionHandler = async (ctx, call) => {
   const kind = kindOf('CustomerType');
   const year = yearOf(call.query.reportYear);
   const name = namer(ctx.db, kind);
-  const counts = [...(await byCategory(ctx.db, kind, year))].map(([id, months]) => ({
+  const counts = [...byCategory(await visibleCounts(ctx, call, kind, year))].map(([id, months]) => ({
     id,
     n: months.reduce((a, b) => a + b, 0),
   }));
@@ -158,11 +175,3 @@ export const REPORT_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   d_CustomerRatio: refuseDelete,
   d_CustomerFunnel: refuseDelete,
 };
-
-export const REPORT_READS: readonly string[] = [
-  'CustomerEmpReport',
-  'CustomerReport',
-  'FollowReport',
-  'CustomerRatioReport',
-  'FunnelReport',
-];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { closeToast, SwipeCell, type SwipeCellInstance } from 'vant';
+import { closeToast, PullRefresh, SwipeCell, type SwipeCellInstance } from 'vant';
 import { defineEntity } from '../../src/entities/define';
 import type { EntityDefinition } from '../../src/entities/types';
 import { FAIL, fakeServer, held, Raw } from './record-server';
@@ -10,11 +10,15 @@ const nav = vi.hoisted(() => ({
   preload: vi.fn(),
   openDetail: vi.fn(),
   back: vi.fn(),
+  send: vi.fn(),
+  show: vi.fn(),
 }));
 vi.mock('../../src/nav/stack', () => ({
   preload: nav.preload,
   openDetail: nav.openDetail,
   back: nav.back,
+  send: nav.send,
+  show: nav.show,
 }));
 
 const { default: RecordListScreen } = await import('../../src/screens/record/RecordListScreen.vue');
@@ -51,6 +55,8 @@ beforeEach(() => {
   server = fakeServer();
   nav.preload.mockReset().mockResolvedValue(nav.handle);
   nav.openDetail.mockReset();
+  nav.send.mockReset();
+  nav.show.mockReset();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -346,5 +352,57 @@ describe('record list screen', () => {
     await flushPromises();
     expect(names()).toEqual(['名称:角色11', '名称:角色12']);
     expect(toastText()).toBe('删除失败');
+  });
+
+  it('opens the preloaded detail screen on a new record from the title bar, where the detail saves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { button } = await mountList();
+    await button('新建').trigger('click');
+    expect(nav.send).toHaveBeenCalledWith(nav.handle, 'new_record', { preset: undefined });
+    expect(nav.show).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(nav.show).toHaveBeenCalledWith(nav.handle, 'slide-in-right');
+    vi.useRealTimers();
+    const view = defineEntity({ ...roles, detail: { ...roles.detail, saves: false } });
+    const other = await mountList(view);
+    expect(other.button('新建')).toBeUndefined();
+  });
+
+  it('asks the page shown again when pulled down, with the current search, keeping its rows meanwhile', async () => {
+    server.reply('l_SysRole', page(1, 10), page(11, 10));
+    const { screen, names, tap, pager } = await mountList();
+    await tap('下一页');
+    await screen.find('input[type="search"]').setValue('角');
+    const late = held();
+    server.reply('l_SysRole', late.promise);
+    const pull = screen.findComponent(PullRefresh);
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flushPromises();
+    expect(server.last('l_SysRole')).toMatchObject({
+      query: { pageIndex: '2' },
+      body: { keys: '角', startDate: '', endDate: '' },
+    });
+    expect(names()).toHaveLength(10);
+    expect(screen.find('.record-list__loading').exists()).toBe(false);
+    late.release(page(11, 4));
+    await flushPromises();
+    expect(names()).toEqual(page(11, 4).map((r) => `名称:${r.Name}`));
+    expect(pager()).toEqual({ prev: true, next: true });
+    expect(screen.find('.record-list__page').text()).toBe('第 2 页');
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('puts a call button on rows with a number, which dials without opening the record', async () => {
+    const callable = defineEntity({ ...roles, rowCall: 'Tel' });
+    server.reply('l_SysRole', [
+      { Id: 1, Name: 'a', Tel: '0755-8888 6666' },
+      { Id: 2, Name: 'b', Tel: '' },
+    ]);
+    const { screen } = await mountList(callable);
+    const calls = screen.findAll('a[aria-label="拨打电话"]');
+    expect(calls.map((a) => a.attributes('href'))).toEqual(['tel:075588886666']);
+    await calls[0].trigger('click');
+    expect(nav.openDetail).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { closeToast } from 'vant';
+import { closeToast, SwipeCell, type SwipeCellInstance } from 'vant';
 import ScreenHost from '../../src/nav/ScreenHost.vue';
 import * as stack from '../../src/nav/stack';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
@@ -8,6 +8,22 @@ import { appStore } from '../../src/store/app';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
 import { fakeServer } from './record-server';
+
+// The phone's offline copy, by action, for the test that cuts the network; and
+// the record screens' toasts, heard as they are asked for.
+const copies = vi.hoisted(() => new Map<string, unknown>());
+vi.mock('../../src/net/copies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/net/copies')>()),
+  findCopy: async (request: string) => {
+    const action = /action=(\w+)/.exec(request)![1];
+    return copies.has(action) ? { text: JSON.stringify(copies.get(action)), savedAt: Date.now() } : undefined;
+  },
+}));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/screens/record/feedback', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/screens/record/feedback')>();
+  return { ...actual, toast: (message: string) => (toasts.push(message), actual.toast(message)) };
+});
 
 // Transitions are real time in the DOM under test; the flow does not depend on them.
 Object.defineProperty(HTMLElement.prototype, 'animate', { value: undefined, configurable: true });
@@ -49,6 +65,8 @@ beforeEach(() => {
   localStore.useBacking(memoryBacking());
   appStore.useBacking(memoryBacking());
   appStore.write('targetId', '1:1:1:1');
+  copies.clear();
+  toasts.length = 0;
   host = mount(ScreenHost, { attachTo: document.body });
 });
 afterEach(() => {
@@ -82,8 +100,8 @@ const lineRows = () =>
 const amounts = () =>
   ['OrderAmount', 'DiscountAmount', 'TotalAmount'].map((k) => input('SaleOrderDetail', k).element.value);
 
-async function pickFirstProduct(): Promise<void> {
-  await input('rwItem', 'ProductId').trigger('click');
+async function pickFirstProduct(id = 'rwItem', key = 'ProductId'): Promise<void> {
+  await input(id, key).trigger('click');
   await flushPromises();
   [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')]
     .find((b) => b.closest<HTMLElement>('.van-popup')!.style.display !== 'none')!
@@ -160,10 +178,114 @@ describe('order editor and its line screen', () => {
     await stack.back();
     await inFront('SaleOrderDetail');
     await vi.waitFor(
-      () => expect(document.querySelector('.van-toast__text')?.textContent).toBe('产品不存在，未添加'),
+      () =>
+        expect([...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent).toBe(
+          // The discount of 25 given before is gone too, and said so.
+          '优惠金额已重置为0，请重新填写；产品不存在，未添加',
+        ),
       WAIT,
     );
     expect(lineRows()).toHaveLength(3);
     expect(amounts()).toEqual(['175', '0', '175']);
   }, 30_000);
+
+  async function openLoadedOrderThenLeaveList(): Promise<void> {
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(1), WAIT);
+    await stack.back();
+    await inFront('SaleOrderList');
+    await stack.back();
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).not.toContain('SaleOrderList'), WAIT);
+  }
+
+  async function addLine(price: string): Promise<void> {
+    await tap('SaleOrderDetail', '添加子项');
+    await inFront('rwItem');
+    await pickFirstProduct();
+    await typeInto('rwItem', 'Agio', price);
+    await typeInto('rwItem', 'PCount', '1');
+    expect(await confirmLine()).toBe('确认成功');
+    await stack.back();
+    await inFront('SaleOrderDetail');
+    expect(appStore.read('targetId')).toBe('');
+  }
+
+  it('a menu-opened order screen starts as a new order, whatever a list left on it', async () => {
+    await openLoadedOrderThenLeaveList();
+    await stack.follow('SaleOrderDetail');
+    await inFront('SaleOrderDetail');
+    expect(lineRows()).toEqual([]);
+    expect(input('SaleOrderDetail', 'CustomerId').element.value).toBe('请选择...');
+    expect(input('SaleOrderDetail', 'SerialNumber').element.value).toBe('');
+    await addLine('30');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(1), WAIT);
+    await pickFirstProduct('SaleOrderDetail', 'CustomerId');
+    await pickFirstProduct('SaleOrderDetail', 'EmpId');
+    await tap('SaleOrderDetail', '保存');
+    expect(server.last('a_SaleOrder')!.body).toMatchObject({
+      Id: '',
+      SerialNumber: '',
+      childsStr: '7:30:30:1',
+    });
+  }, 30_000);
+
+  it('a line confirmed after a menu-opened order reaches the order opened from the list', async () => {
+    await stack.follow('SaleOrderDetail');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
+    await stack.back();
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).not.toContain('SaleOrderDetail'), WAIT);
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('SaleOrderDetail'), WAIT);
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(1), WAIT);
+    await addLine('30');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(2), WAIT);
+    await tap('SaleOrderDetail', '保存');
+    expect(server.last('a_SaleOrder')!.body).toMatchObject({ Id: 5, childsStr: '9:50:100:2;7:30:30:1' });
+  }, 30_000);
+
+  it('opens a loaded order without rewriting its amounts or running the discount rule', async () => {
+    const amountsAsLoaded = { OrderAmount: '1,200.50', DiscountAmount: '10元', TotalAmount: '1190.5' };
+    server.reply('gd_SaleOrder', [{ ...ORDER, ...amountsAsLoaded }]);
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(amounts()).toEqual(['1,200.50', '10元', '1190.5']), WAIT);
+    await tap('SaleOrderDetail', '保存');
+    expect(server.last('a_SaleOrder')!.body).toMatchObject(amountsAsLoaded);
+  }, 30_000);
+  it('shows an order from the offline copy read-only: no line is added, swiped away or saved', async () => {
+    const offline = () => {
+      const refused = Promise.reject(new TypeError('Failed to fetch'));
+      refused.catch(() => undefined);
+      return refused;
+    };
+    copies.set('l_SaleOrder', [ORDER]);
+    copies.set('gd_SaleOrder', [ORDER]);
+    server.reply('l_SaleOrder', offline());
+    server.reply('gd_SaleOrder', offline());
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(1), WAIT);
+    expect(screen('SaleOrderDetail').find('.offline-mark').exists()).toBe(true);
+
+    for (const text of ['添加子项', '清空', '保存']) await tap('SaleOrderDetail', text);
+    const line = host
+      .findAllComponents(SwipeCell)
+      .find((c) => c.element.closest('[data-screen="SaleOrderDetail"]'))!;
+    (line.vm as unknown as SwipeCellInstance).open('right');
+    await flushPromises();
+    expect(toasts).toEqual(Array(4).fill('离线时不能修改'));
+    expect(lineRows()).toHaveLength(1);
+    expect(stack.frontScreen()?.id).toBe('SaleOrderDetail');
+    expect(server.of('a_SaleOrder')).toHaveLength(0);
+  });
 });

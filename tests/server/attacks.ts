@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HANDLER_PATHS } from '../../src/net/actions';
+import { HANDLER_PATHS } from '../../protocol';
 import { url } from './helpers';
 
 // The threat model at a glance: each request below was tried against the
@@ -69,6 +69,25 @@ export const ATTACKS: readonly Attack[] = [
     403,
   ),
   entity('a manager deletes a role', 'manager', 'd_SysRole', { id: 1 }, {}, 403),
+  // Customer 2 is the manager's private customer, contact 2 one of its contacts.
+  entity("a salesperson deletes a colleague's customer", 'sales', 'd_CrmCustomer', { id: 2 }, {}, 403),
+  entity(
+    "a salesperson renames a colleague's customer",
+    'sales',
+    'a_CrmCustomer',
+    {},
+    { Id: 2, CusName: 'x' },
+    403,
+  ),
+  entity("a salesperson deletes a colleague's contact", 'sales', 'd_CrmContacter', { id: 2 }, {}, 403),
+  entity(
+    "a salesperson moves a colleague's contact to an own customer",
+    'sales',
+    'a_CrmContacter',
+    {},
+    { Id: 2, CustomerId: 3 },
+    403,
+  ),
 
   // A same-site page (another port of this host) posting with the user's cookie.
   ...(
@@ -137,6 +156,14 @@ export const ATTACKS: readonly Attack[] = [
     400,
   ),
   entity(
+    'a list page of 5000 rows',
+    'sales',
+    'l_CrmCustomer',
+    { pageSize: 5000, pageIndex: 1 },
+    { keys: '' },
+    400,
+  ),
+  entity(
     'an option list request with a body',
     'sales',
     'iselect',
@@ -154,6 +181,10 @@ export const FLOODS = {
   rotatingAddresses: 200,
   /** Distinct list requests, each as long as a body may be: the kept answers' keys. */
   distinctRequests: 4000,
+  /** Colleagues behind one office address, logging in at the same moment. */
+  officeLogins: 30,
+  /** Pipelined list requests on one connection whose client never reads. */
+  unreadAnswers: 2000,
 } as const;
 
 /** Every record table and the menu tables, as they stand: what a refused request must leave alone. */

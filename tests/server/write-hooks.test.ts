@@ -28,6 +28,42 @@ async function fixture(hooks: WriteHooks) {
   return { def, db, ctx, rows };
 }
 
+describe('unique columns hold for what the hooks write', () => {
+  async function numbered(hooks: WriteHooks) {
+    const def = {
+      name: 'Eventlog',
+      screens: [],
+      table: 'NumberFixture',
+      noun: '记录',
+      columns: { No: { type: 'text', unique: '编号已存在' } },
+      caption: 'No',
+      search: [],
+      ranges: [],
+      hooks,
+    } satisfies EntityDef;
+    const data = await openDatabase(':memory:', [...entityTables(), tableOf(def)]);
+    const db = sqliteConnection(data)!;
+    db.exec(`INSERT INTO NumberFixture (No) VALUES ('A-1')`);
+    const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z') };
+    return { save: () => saveRecord(data, def, { Id: 0, No: '' }, ctx), db };
+  }
+
+  it('a number a hook fills in is checked like a typed one: the message, nothing written', async () => {
+    const { save, db } = await numbered({ beforeSave: (_c, row) => void (row.No = 'A-1') });
+    expect(await save()).toBe('编号已存在');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM NumberFixture').get()).toEqual({ n: 1 });
+  });
+
+  it("a clash only the table's UNIQUE index sees answers the column's message too", async () => {
+    const { save, db } = await numbered({
+      afterSave: async ({ db }) => void (await db.run(`INSERT INTO NumberFixture (No) VALUES ('A-1')`)),
+    });
+    db.exec('CREATE UNIQUE INDEX ux_No ON NumberFixture (No)');
+    expect(await save()).toBe('编号已存在');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM NumberFixture').get()).toEqual({ n: 1 });
+  });
+});
+
 describe('write hooks run inside the write transaction', () => {
   it('a save hook may change the row before it is written and sees the new id after', async () => {
     const afterSave = vi.fn();

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import {
   BUSY_TIMEOUT_MS,
   BusyError,
+  UniqueViolation,
   type Db,
   type Params,
   type Queries,
@@ -21,7 +22,13 @@ import { isSqliteBusy, takeWriteLock } from './write-lock';
 
 const NONE: Params = [];
 
-const busyAware = (err: unknown): unknown => (isSqliteBusy(err) ? new BusyError(err) : err);
+/** SQLite's errors that mean something above the adapter, as the port's own. */
+function busyAware(err: unknown): unknown {
+  if (isSqliteBusy(err)) return new BusyError(err);
+  if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE')
+    return new UniqueViolation(/UNIQUE constraint failed: [^.]+\.(\w+)/.exec(err.message)?.[1], err);
+  return err;
+}
 
 /** The queries themselves, at once, on the connection. */
 class Runner {

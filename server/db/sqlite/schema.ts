@@ -28,7 +28,7 @@ export function syncTables(db: Database.Database, specs: readonly TableSpec[]): 
       if (!existing.has(col.name)) db.exec(`ALTER TABLE "${spec.table}" ADD COLUMN ${columnSql(col)}`);
     for (const index of spec.indexes) {
       const name = `ix_${spec.table}_${index.columns.join('_')}`;
-      const cols = index.columns.map((c) => `"${c}"${index.descending ? ' DESC' : ''}`);
+      const cols = index.columns.map((c) => `"${c}"${index.descending?.includes(c) ? ' DESC' : ''}`);
       db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${spec.table}" (${cols.join(', ')})`);
     }
   }

@@ -6,7 +6,7 @@ import type { FormHookApi } from '../types';
 /** The city picker offers the cities of the province chosen last; a failed request keeps its options. */
 async function selectCitys(province: OptionItem['value'], form: FormHookApi): Promise<void> {
   const answer = await call('citys', { ProvincesId: province });
-  if (answer.ok) form.setOptions('CityId', answer.value);
+  if (answer.ok) form.setOptions('CityId', answer.value, answer.copy);
 }
 
 export default defineEntity({
@@ -21,6 +21,8 @@ export default defineEntity({
     first: ['公司名:', { field: 'CusName' }, '— 客户地址:', { field: 'CusAddress' }],
     second: ['客户电话:', { field: 'CusTelephone' }],
   },
+  rowCall: 'CusTelephone',
+  callAbout: { CustomerId: ['Id', 'CusName'] },
   filter: { field: 'LastFollowTime', keys: ['startDate', 'endDate'] },
   fields: [
     { key: 'Id', label: '', control: 'text', hidden: true },
@@ -32,8 +34,20 @@ export default defineEntity({
       required: '公司名不能为空',
       placeholder: '请填写公司名',
     },
-    { key: 'CusAddress', label: '客户地址', control: 'text', required: ' 客户地址不能为空' },
-    { key: 'CusTelephone', label: '客户电话', control: 'text', required: ' 客户电话不能为空' },
+    {
+      key: 'CusAddress',
+      label: '客户地址',
+      control: 'text',
+      required: ' 客户地址不能为空',
+      actions: ['navigate'],
+    },
+    {
+      key: 'CusTelephone',
+      label: '客户电话',
+      control: 'text',
+      required: ' 客户电话不能为空',
+      actions: ['call'],
+    },
     { key: 'CusFax', label: '客户传真', control: 'text' },
     { key: 'CusWebSite', label: '客户网站', control: 'text' },
     { key: 'CusIndustryId', label: '客户行业', control: 'option' },

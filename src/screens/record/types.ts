@@ -1,11 +1,13 @@
 import type { Ref } from 'vue';
-import type { ActionName, AnswerFormOf } from '../../net/actions';
+import type { ActionName, AnswerFormOf } from '../../../protocol';
 import type { OptionItem, OptionList, OptionListsAnswer, ServerRecord } from '../../net/answers';
 import type { QueryValues } from '../../net/request';
+import type { CopyInfo } from '../../net/copies';
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
+import type { RecordPreset } from './new-record';
 
-/** 1 search, 2 previous page, 3 next page. */
-export type AskMode = 1 | 2 | 3;
+/** 1 search, 2 previous page, 3 next page, 4 the page shown again. */
+export type AskMode = 1 | 2 | 3 | 4;
 
 /** The actions that answer a record array, which a list can show. */
 export type ListAction = { [A in ActionName]: AnswerFormOf<A> extends 'recordArray' ? A : never }[ActionName];
@@ -39,9 +41,13 @@ export interface RecordList {
   readonly loading: Ref<boolean>;
   /** The first answer has come. */
   readonly answered: Ref<boolean>;
+  /** The rows on screen are the phone's copy, kept then. */
+  readonly copy: Ref<CopyInfo | undefined>;
   dataAsk(mode: AskMode): Promise<void>;
   previous(): void;
   next(): void;
+  /** Asks the page shown again with the current search and dates; its rows stay until the answer. */
+  refresh(): Promise<void>;
   remove(row: ServerRecord): Promise<void>;
 }
 
@@ -66,12 +72,20 @@ export interface RecordForm {
   choose(field: FieldDef, item: OptionItem | undefined): void;
   optionsOf(field: FieldDef): OptionList;
   readonly status: Ref<FormStatus>;
+  /** The record shown is the phone's copy, kept then: it cannot be changed. */
+  readonly copy: Ref<CopyInfo | undefined>;
+  /** Tells the user that a copy cannot be changed; true when the form holds one. */
+  refuseOnCopy(): boolean;
   /** A save is under way: the next one waits for its answer. */
   readonly saving: Ref<boolean>;
+  /** The user changed the form since it was loaded, cleared or saved: it holds unsaved work. */
+  readonly edited: Ref<boolean>;
   load(guid: unknown): Promise<void>;
   /** Asks again for the record of the last load. */
   retry(): Promise<void>;
   clear(): void;
+  /** Empties the form as `clear` does, then fills in the preset's values and captions. */
+  startNew(preset?: RecordPreset): void;
   save(): Promise<void>;
 }
 
@@ -85,4 +99,10 @@ export interface FormExtension {
   loaded?(answer: ServerRecord): void;
   /** Runs after "清空" has emptied the record. */
   cleared?(): void;
+  /** What the screen adds holds work the form does not show yet (lines confirmed elsewhere). */
+  holdsUnsaved?(): boolean;
+  /** What the screen adds to a form kept when the session expired. */
+  kept?(): unknown;
+  /** Puts back what `kept` gave. */
+  restored?(extra: unknown): void;
 }

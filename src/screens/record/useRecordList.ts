@@ -1,10 +1,12 @@
 import { ref } from 'vue';
 import { call } from '../../net/request';
-import { PAGE_SIZE } from '../../net/actions';
+import { PAGE_SIZE } from '../../../protocol';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
 import type { ScreenContext } from '../../nav/types';
 import { tellFailure } from '../notices';
+import { onNetworkBack, refuseOffline } from '../offline';
+import type { CopyInfo } from '../../net/copies';
 import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
 import { keyValue } from './rows';
@@ -25,6 +27,17 @@ export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefiniti
   rowKey,
   deleteAction,
 });
+
+/** A list query's body: the search, and the filter range where the list has one. */
+export function listBody(source: ListSource, keys: string, start = '', end = ''): Record<string, string> {
+  const body: Record<string, string> = { keys };
+  if (source.filter) {
+    const [startKey, endKey] = source.filter.keys;
+    body[startKey] = start;
+    body[endKey] = end;
+  }
+  return body;
+}
 
 /**
  * The rows, page number, search, filter range and pager of one list screen.
@@ -47,16 +60,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const replaced = ref(0);
   const loading = ref(false);
   const answered = ref(false);
-
-  function body(): Record<string, string> {
-    const body: Record<string, string> = { keys: search.value };
-    if (source.filter) {
-      const [startKey, endKey] = source.filter.keys;
-      body[startKey] = filterStart.value;
-      body[endKey] = filterEnd.value;
-    }
-    return body;
-  }
+  const copy = ref<CopyInfo>();
 
   /** Queries the current page; a failure puts back the page of the rows shown. */
   async function dataAsk(mode: AskMode): Promise<void> {
@@ -65,7 +69,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const asked = ++lastQuery;
     const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
     loading.value = true;
-    const answer = await call(source.action, query, body());
+    const answer = await call(
+      source.action,
+      query,
+      listBody(source, search.value, filterStart.value, filterEnd.value),
+    );
     if (asked !== lastQuery) return;
     loading.value = false;
     if (!answer.ok) {
@@ -77,8 +85,10 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const found = answer.value;
     // A search that matches nothing must not leave the old rows looking like its matches;
     // an empty page further on keeps the rows, as the pager stops there.
-    if (found.length > 0 || mode === 1) {
+    // The page shown asked again is what that page holds now, even nothing.
+    if (found.length > 0 || mode === 1 || mode === 4) {
       rows.value = found;
+      copy.value = answer.copy;
       replaced.value++;
       shownPage.value = query.pageIndex;
     }
@@ -89,7 +99,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     } else if (mode === 2) {
       nextEnabled.value = true;
       if (page.value === 1) prevEnabled.value = false;
-    } else {
+    } else if (mode === 3) {
       if (found.length === 0) {
         page.value = shownPage.value;
         nextEnabled.value = false;
@@ -103,6 +113,13 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     page.value -= 1;
     void dataAsk(2);
   }
+
+  function refresh(): Promise<void> {
+    page.value = shownPage.value;
+    return dataAsk(4);
+  }
+  // The network is back: the page on screen is asked again, and its answer replaces the copy.
+  onNetworkBack(() => copy.value && void refresh());
 
   function next(): void {
     if (!nextEnabled.value) return;
@@ -118,6 +135,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   async function remove(row: ServerRecord): Promise<void> {
     const before = rows.value;
     if (!before.includes(row)) return;
+    if (copy.value) return refuseOffline();
     const shownFrom = replaced.value;
     rows.value = before.filter((r) => r !== row);
     const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
@@ -145,9 +163,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     replaced,
     loading,
     answered,
+    copy,
     dataAsk,
     previous,
     next,
+    refresh,
     remove,
   };
 }

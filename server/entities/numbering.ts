@@ -1,0 +1,27 @@
+import type { Queries } from '../db/port';
+import { dateText } from './dates';
+
+/**
+ * The next free number of the day in a unique column, e.g. YS20261223-0001:
+ * one above the highest all-digit number of the day, stepping over any taken.
+ * A typed number of another form (YS20261223-9999x) counts for nothing, so it
+ * can neither reset the count nor be handed out again.
+ */
+export async function nextDayNumber(
+  tx: Queries,
+  table: string,
+  column: string,
+  letters: string,
+  now: Date,
+): Promise<string> {
+  const prefix = `${letters}${dateText(now).replaceAll('-', '')}-`;
+  const row = await tx.get<{ n: number | null }>(
+    `SELECT MAX(CAST(substr("${column}", ${prefix.length + 1}) AS INTEGER)) AS n FROM "${table}"
+     WHERE ${tx.dialect.prefixThenDigits(`"${column}"`, prefix.length)}`,
+    [prefix],
+  );
+  const numbered = (n: number) => `${prefix}${String(n).padStart(4, '0')}`;
+  let next = (row?.n ?? 0) + 1;
+  while (await tx.get(`SELECT 1 FROM "${table}" WHERE "${column}" = ?`, [numbered(next)])) next++;
+  return numbered(next);
+}
