@@ -56,6 +56,8 @@ async function searchOnce(page: Page, keys: string): Promise<Run> {
         if (main.querySelector('section:not([data-old]) .global-search__row')) painted('hits');
       });
       watcher.observe(main, { childList: true, subtree: true });
+      // A search that finds nothing anywhere would wait for ever.
+      setTimeout(() => resolve({ group: seen.group ?? NaN, hits: NaN }), 20_000);
     });
   }, shown(SCREEN));
   await screen.getByRole('button', { name: '搜索' }).tap();
