@@ -59,6 +59,48 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       ALTER TABLE SysSession ADD COLUMN Created INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX ix_SysSession_UserId ON SysSession(UserId);
     `),
+  // Receivable and order numbers are unique in the index itself. Numbers given
+  // twice before there was one keep the oldest record's; each later holder
+  // gets its id appended, so every record stays and stays findable.
+  (db) => {
+    for (const [table, column] of [
+      ['FinanceReceivable', 'ReceivableNo'],
+      ['SaleOrder', 'SerialNumber'],
+    ]) {
+      db.exec(`
+        UPDATE "${table}" SET "${column}" = "${column}" || '-' || "Id"
+        WHERE "${column}" IS NOT NULL AND EXISTS (
+          SELECT 1 FROM "${table}" AS o WHERE o."${column}" = "${table}"."${column}" AND o."Id" < "${table}"."Id");
+        CREATE UNIQUE INDEX "ux_${table}_${column}" ON "${table}" ("${column}");
+      `);
+    }
+  },
+  // Each user's write budget, shared by every process like the login counts.
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS SysWriteBudget (
+        UserId INTEGER PRIMARY KEY REFERENCES SysUser(Id) ON DELETE CASCADE,
+        Tokens REAL NOT NULL,
+        Updated INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS ix_SysSession_Created ON SysSession(Created);
+    `),
+  // A list's newest-first index now also holds the column its date filter
+  // reads (created from the definitions); the ones it replaces go.
+  (db) =>
+    db.exec(
+      [
+        'CrmCustomer',
+        'CrmContacter',
+        'CrmContract',
+        'FinanceInvoice',
+        'FinanceReceivable',
+        'FinanceReceive',
+        'Task',
+      ]
+        .map((table) => `DROP INDEX IF EXISTS "ix_${table}_CreateTime_Id";`)
+        .join('\n'),
+    ),
 ];
 
 export function migrate(db: Database.Database): void {

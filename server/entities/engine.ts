@@ -172,7 +172,11 @@ function searchWhere(def: EntityDef, keys: string): { sql: string; params: strin
   return terms.length ? { sql: `(${terms.join(' OR ')})`, params } : undefined;
 }
 
-export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
+/** The statement of one list page, and its parameters. */
+export function listStatement(
+  def: EntityDef,
+  query: ListQuery,
+): { sql: string; params: (string | number)[] } {
   const shape = shapeOf(def);
   const where: string[] = [];
   const params: (string | number)[] = [];
@@ -183,12 +187,18 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
   }
   for (const range of query.ranges) {
     if (!Object.hasOwn(def.columns, range.column)) continue;
+    // A filter column other than the order's is read from the list's own
+    // index (its order, then the filter columns). The unary plus keeps the
+    // planner from the filter column's index, which would sort the whole
+    // range to skip to a deep page; the list's index skips in order and
+    // stops after the page.
+    const column = `${def.newestBy && range.column !== def.newestBy ? '+' : ''}t.${q(range.column)}`;
     if (range.from !== undefined) {
-      where.push(`t.${q(range.column)} >= ?`);
+      where.push(`${column} >= ?`);
       params.push(range.from);
     }
     if (range.before !== undefined) {
-      where.push(`t.${q(range.column)} < ?`);
+      where.push(`${column} < ?`);
       params.push(range.before);
     }
   }
@@ -205,6 +215,12 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
       : `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?) p ` +
         `CROSS JOIN ${q(def.table)} t ON t."Id" = p."Id" ${shape.joins} ORDER BY ${shape.order}`;
   params.push(query.pageSize, offset);
+  return { sql, params };
+}
+
+export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
+  const shape = shapeOf(def);
+  const { sql, params } = listStatement(def, query);
   const rows = preparedRaw(db, sql).all(...params) as unknown[][];
   return rows.map((row) => toOut(shape, row));
 }
@@ -273,8 +289,32 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
   } catch (err) {
     // A hook's ValueError is a message for the user, like a column check's; the transaction has rolled back.
     if (err instanceof ValueError) return err.message;
+    const refused = uniqueRefusal(def, err);
+    if (refused !== undefined) return refused;
     throw err;
   }
+}
+
+/** The message of the first unique column whose new value another record holds. */
+function uniqueClash(db: Db, def: EntityDef, changes: Record<string, StoredValue>, id: number) {
+  for (const [name, col] of cols(def)) {
+    const value = changes[name];
+    if (!col.unique || value === undefined || value === null) continue;
+    const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
+      value,
+      id,
+    );
+    if (other) return col.unique;
+  }
+  return undefined;
+}
+
+/** A write the UNIQUE index refused (a hook's own write, or a check that missed): the column's message. */
+function uniqueRefusal(def: EntityDef, err: unknown): string | undefined {
+  if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE')
+    return undefined;
+  const column = /UNIQUE constraint failed: [^.]+\.(\w+)/.exec(err.message)?.[1];
+  return column === undefined ? undefined : def.columns[column]?.unique;
 }
 
 function writeSave(
@@ -300,13 +340,6 @@ function writeSave(
     for (const [name, col] of cols(def)) {
       const value = changes[name];
       if (value === undefined || value === null) continue;
-      if (col.unique) {
-        const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
-          value,
-          id,
-        );
-        if (other) return col.unique;
-      }
       const target = col.ref && ENTITIES.get(col.ref);
       if (
         target &&
@@ -319,6 +352,9 @@ function writeSave(
     const previous = id === 0 ? undefined : current;
     const hookCtx: WriteContext = { db, userId: ctx.userId, now: ctx.now };
     def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
+    // After the hooks: a number a hook fills in is as unique as a typed one.
+    const clash = uniqueClash(db, def, changes, id);
+    if (clash !== undefined) return clash;
     const names = Object.keys(changes);
     let savedId = id;
     if (id === 0) {

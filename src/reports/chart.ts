@@ -67,7 +67,14 @@ function bars(categories: string[], series: BarSeriesOption[], text: ChartText):
     color: PALETTE,
     textStyle: { fontFamily: text.font, color: text.color },
     animationDuration: 300,
-    tooltip: { trigger: 'axis', confine: true, axisPointer: { type: 'shadow' } },
+    // Drawn inside the chart: the HTML tooltip writes style attributes, which the page's policy refuses.
+    tooltip: {
+      trigger: 'axis',
+      renderMode: 'richText',
+      confine: true,
+      axisPointer: { type: 'shadow' },
+      textStyle: { fontSize: 12, color: '#323233' },
+    },
     legend: {
       bottom: 0,
       itemWidth: 12,
