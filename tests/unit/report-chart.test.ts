@@ -23,9 +23,11 @@ describe('report chart', () => {
         font: 'serif',
         color: 'rgb(245, 245, 245)',
       });
-      const inks = JSON.stringify(option).match(/"color":"rgb\(245, 245, 245\)"/g) ?? [];
+      // The tooltip keeps its own light box and dark text.
+      const drawn = JSON.stringify({ ...option, tooltip: undefined });
+      const inks = drawn.match(/"color":"rgb\(245, 245, 245\)"/g) ?? [];
       expect(inks.length).toBeGreaterThanOrEqual(kind === 'funnel' ? 2 : 4);
-      expect(JSON.stringify(option)).not.toContain('#323233');
+      expect(drawn).not.toContain('#323233');
     },
   );
 
