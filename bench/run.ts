@@ -27,6 +27,7 @@ import { handBackFigure } from './figures/hand-back';
 import { transferFigure } from './figures/transfer';
 import { feedbackFigure } from './figures/feedback';
 import { searchFigure } from './figures/search';
+import { offlineCopyFigure } from './figures/offline-copy';
 
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
@@ -104,7 +105,11 @@ async function main(): Promise<void> {
       inBrowser(() => feedbackFigure(browser, servers.app, 3)),
     )),
     ...(await figure(
-      '12 global search',
+      '12 offline copy',
+      inBrowser(() => offlineCopyFigure(browser, servers.app, 12)),
+    )),
+    ...(await figure(
+      '13 global search',
       inBrowser(() => searchFigure(browser, servers.app)),
     )),
   ];

@@ -1,4 +1,4 @@
-// Figure 12: the global search, from a tap on 搜索 to its first group drawn
+// Figure 13: the global search, from a tap on 搜索 to its first group drawn
 // (the kind's heading, busy until its answer) and to the first hits drawn, on
 // a database of many customers. Each run asks other digits, so no kept answer
 // of the server serves it.
@@ -94,7 +94,7 @@ export async function searchFigure(browser: Browser, base: string): Promise<Figu
       at(profile, key) <= SEARCH_BUDGET_MS,
     );
   return {
-    title: '12 global search',
+    title: '13 global search',
     rows: [
       budget('mobile', 'group', 'first group painted'),
       budget('plain', 'hits', 'first hits painted'),
