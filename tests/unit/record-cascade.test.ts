@@ -22,7 +22,10 @@ afterEach(() => vi.unstubAllGlobals());
 
 async function customerForm() {
   server.reply('iselect', { ProvincesId: [P1, P2], CityId: [{ value: 99, text: '不该出现' }] });
-  const form = useRecordForm(customer, { isFront: () => true } as ScreenContext);
+  const form = useRecordForm(customer, {
+    isFront: () => true,
+    onFront: () => undefined,
+  } as unknown as ScreenContext);
   await flushPromises();
   return form;
 }

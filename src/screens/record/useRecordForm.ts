@@ -9,7 +9,8 @@ import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../
 import * as rules from './fields';
 import { alert, toast } from './feedback';
 import { tellFailure } from '../notices';
-import type { FormExtension, FormStatus, RecordForm } from './types';
+import { recordChanges, recordsChanged } from './changes';
+import type { FormExtension, FormStatus, OptionsStatus, RecordForm } from './types';
 
 const NO_OPTIONS: OptionList = [];
 
@@ -47,16 +48,30 @@ export function useRecordForm(
     setValue: (key, value) => void (record[key] = value),
   };
 
-  if (definition.paras.length > 0) {
+  // The option lists as of the changes count they were asked at: a save or a
+  // delete elsewhere (a new customer) makes them stale, and a failed answer
+  // leaves none; either way they are asked again, the same request, when the
+  // screen is next shown or a picker opened. Chosen values and captions stay.
+  const optionsStatus = ref<OptionsStatus>('ready');
+  let optionsAsOf = recordChanges.value;
+  async function askOptions(): Promise<void> {
+    if (definition.paras.length === 0 || optionsStatus.value === 'loading') return;
     const query: Record<string, string> =
       definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
-    void call('iselect', query).then((answer) => {
-      if (!answer.ok) return;
-      const { lists } = answer.value;
-      for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
-      Object.assign(records, answer.value.records);
-    });
+    optionsStatus.value = 'loading';
+    optionsAsOf = recordChanges.value;
+    const answer = await call('iselect', query);
+    optionsStatus.value = answer.ok ? 'ready' : 'failed';
+    if (!answer.ok) return;
+    const { lists } = answer.value;
+    for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
+    Object.assign(records, answer.value.records);
   }
+  const optionsStale = () => optionsStatus.value === 'failed' || optionsAsOf !== recordChanges.value;
+  void askOptions();
+  screen.onFront(() => {
+    if (optionsStale()) void askOptions();
+  });
 
   definition.hooks?.start?.(hookApi);
 
@@ -123,13 +138,20 @@ export function useRecordForm(
     saving.value = true;
     const answer = await call(`a_${definition.entity}` as const, {}, body);
     saving.value = false;
+    const saved = answer.ok && answer.value === 'ok';
+    if (saved) {
+      // This form's own lists are as fresh as they were: only the others' went stale.
+      const wasFresh = !optionsStale();
+      recordsChanged();
+      if (wasFresh) optionsAsOf = recordChanges.value;
+    }
     // The answer belongs to its screen: over another one it would answer a question nobody asked there.
     if (!screen.isFront()) {
       logFailure('answer after leaving');
       return;
     }
     // A refusal with an error status reads like any other message of the server.
-    const message = answer.ok ? (answer.value === 'ok' ? '保存成功' : answer.value) : answer.message;
+    const message = answer.ok ? (saved ? '保存成功' : answer.value) : answer.message;
     if (message !== undefined) alert(message);
     else if (!answer.ok) tellFailure(answer);
   }
@@ -143,6 +165,8 @@ export function useRecordForm(
     setValue,
     choose,
     optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,
+    optionsStatus,
+    retryOptions: () => (optionsStale() ? askOptions() : Promise.resolve()),
     status,
     saving,
     load,

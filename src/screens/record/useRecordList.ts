@@ -1,13 +1,15 @@
-import { ref } from 'vue';
-import { call } from '../../net/request';
+import { ref, watch } from 'vue';
+import { call, type Failure } from '../../net/request';
 import { PAGE_SIZE } from '../../net/actions';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
 import type { ScreenContext } from '../../nav/types';
+import { online } from '../../nav/network';
 import { tellFailure } from '../notices';
 import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
 import { keyValue } from './rows';
+import { recordChanges, recordsChanged } from './changes';
 import type { AskMode, ListSource, RecordList } from './types';
 
 /** An entity's records as a list source. */
@@ -47,6 +49,12 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const replaced = ref(0);
   const loading = ref(false);
   const answered = ref(false);
+  /** The network failure of the last query, while no rows are there to show instead. */
+  const unreachable = ref<Failure['kind']>();
+  // What the rows on screen were asked with, so the same page can be asked again.
+  let shownBody: Record<string, string> = {};
+  let rowsAsOf = recordChanges.value;
+  let lastAsked: { mode: AskMode; page: number } = { mode: 1, page: 1 };
 
   function body(): Record<string, string> {
     const body: Record<string, string> = { keys: search.value };
@@ -64,16 +72,23 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     if (mode === 1) page.value = 1;
     const asked = ++lastQuery;
     const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
+    const sent = body();
+    lastAsked = { mode, page: page.value };
+    const asOf = recordChanges.value;
     loading.value = true;
-    const answer = await call(source.action, query, body());
+    const answer = await call(source.action, query, sent);
     if (asked !== lastQuery) return;
     loading.value = false;
     if (!answer.ok) {
       page.value = shownPage.value;
-      if (screen?.isFront() ?? true) tellFailure(answer);
+      // With no rows to keep, the screen itself says why it is empty and offers 重试.
+      const offline = answer.kind === 'transport' || answer.kind === 'timeout';
+      if (offline && rows.value.length === 0) unreachable.value = answer.kind;
+      else if (screen?.isFront() ?? true) tellFailure(answer);
       return;
     }
     answered.value = true;
+    unreachable.value = undefined;
     const found = answer.value;
     // A search that matches nothing must not leave the old rows looking like its matches;
     // an empty page further on keeps the rows, as the pager stops there.
@@ -81,6 +96,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
       rows.value = found;
       replaced.value++;
       shownPage.value = query.pageIndex;
+      shownBody = sent;
+      rowsAsOf = asOf;
     }
     if (mode === 1) {
       page.value = 1;
@@ -97,6 +114,37 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
       prevEnabled.value = page.value > 1;
     }
   }
+
+  /** Asks again what failed last, as it was asked. */
+  function retry(): Promise<void> {
+    page.value = lastAsked.page;
+    return dataAsk(lastAsked.mode);
+  }
+
+  /**
+   * Asks the page on screen again with the search and dates it was asked
+   * with (a save on the detail screen changed what it shows); the pager stays.
+   */
+  async function refresh(): Promise<void> {
+    // A query under way brings the rows anew anyway.
+    if (loading.value) return;
+    const asked = ++lastQuery;
+    const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: shownPage.value };
+    const asOf = recordChanges.value;
+    const answer = await call(source.action, query, shownBody);
+    if (asked !== lastQuery || !answer.ok) return;
+    rows.value = answer.value;
+    rowsAsOf = asOf;
+  }
+
+  screen?.onFront(() => {
+    if (unreachable.value) void retry();
+    else if (answered.value && rowsAsOf !== recordChanges.value) void refresh();
+  });
+  // Back online: a list that could not reach the server asks again by itself while it is in front.
+  watch(online, (now) => {
+    if (now && unreachable.value && (screen?.isFront() ?? true)) void retry();
+  });
 
   function previous(): void {
     if (!prevEnabled.value || page.value <= 1) return;
@@ -121,7 +169,13 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const shownFrom = replaced.value;
     rows.value = before.filter((r) => r !== row);
     const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
-    if (answer.ok || answer.kind === 'unreadable') return;
+    if (answer.ok || answer.kind === 'unreadable') {
+      // The rows here lost the record already; other screens' lists and pickers still hold it.
+      const current = rowsAsOf === recordChanges.value;
+      recordsChanged();
+      if (current) rowsAsOf = recordChanges.value;
+      return;
+    }
     // Rows that a later query brought are another page: the row only returns among its own.
     if (replaced.value === shownFrom && !rows.value.includes(row)) {
       const after = before.slice(before.indexOf(row) + 1).find((r) => rows.value.includes(r));
@@ -145,7 +199,10 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     replaced,
     loading,
     answered,
+    unreachable,
     dataAsk,
+    retry,
+    refresh,
     previous,
     next,
     remove,
