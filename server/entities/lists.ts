@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { optionListDef, type OptionItem } from './options';
+import { optionListDef, ORDERS_BY_CUSTOMER, type OptionItem, type OptionListDef } from './options';
 import { ENTITIES } from './registry';
 import { fromCents } from './values';
 
@@ -7,8 +7,12 @@ type Listed = OptionItem | Record<string, unknown>;
 
 function listItems(db: Db, name: string): Listed[] | undefined {
   const def = optionListDef(name);
-  if (!def) return undefined;
+  return def && itemsOf(db, def);
+}
+
+function itemsOf(db: Db, def: OptionListDef): Listed[] | undefined {
   if (def.kind === 'fixed') return def.items.map((item) => ({ ...item }));
+  if (def.kind === 'query') return db.prepare(def.sql).all() as OptionItem[];
   const target = ENTITIES.get(def.entity);
   if (!target) return undefined;
   const order = target.newestBy ? `"${target.newestBy}" DESC, "Id" DESC` : '"Id" ASC';
@@ -45,11 +49,5 @@ export function citiesOf(db: Db, provinceId: number): OptionItem[] {
 
 /** The answer of `orders`: every sales order, newest first, shown by its number and customer. */
 export function salesOrders(db: Db): OptionItem[] {
-  return db
-    .prepare(
-      `SELECT o."Id" AS value, TRIM(COALESCE(o."SerialNumber", '') || ' ' || COALESCE(c."CusName", '')) AS text
-       FROM "SaleOrder" o LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
-       ORDER BY o."Id" DESC LIMIT 1000`,
-    )
-    .all() as OptionItem[];
+  return itemsOf(db, ORDERS_BY_CUSTOMER) as OptionItem[];
 }

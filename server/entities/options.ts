@@ -14,7 +14,30 @@ export type OptionListDef =
       readonly limit?: number;
     }
   /** Whole records of an entity (the columns named, after `Id`), not value/text items. */
-  | { readonly kind: 'records'; readonly entity: EntityName; readonly columns: readonly string[] };
+  | { readonly kind: 'records'; readonly entity: EntityName; readonly columns: readonly string[] }
+  /** Items of a query of their own (`value`, `text`), where a caption alone would not tell records apart. */
+  | { readonly kind: 'query'; readonly sql: string };
+
+/**
+ * Sales orders by number and customer, newest first ("SO20261218-0001 华信科技"):
+ * the order pickers of receivables, invoices and receipts read alike.
+ */
+export const ORDERS_BY_CUSTOMER: OptionListDef = {
+  kind: 'query',
+  sql: `SELECT o."Id" AS value, TRIM(COALESCE(o."SerialNumber", '') || ' ' || COALESCE(c."CusName", '')) AS text
+    FROM "SaleOrder" o LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
+    ORDER BY o."Id" DESC LIMIT 1000`,
+};
+
+/** Receivables by number and the customer of their order, newest first. */
+const RECEIVABLES_BY_CUSTOMER: OptionListDef = {
+  kind: 'query',
+  sql: `SELECT r."Id" AS value, TRIM(COALESCE(r."ReceivableNo", '') || ' ' || COALESCE(c."CusName", '')) AS text
+    FROM "FinanceReceivable" r
+    LEFT JOIN "SaleOrder" o ON o."Id" = r."OrderId"
+    LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
+    ORDER BY r."CreateTime" DESC, r."Id" DESC LIMIT 1000`,
+};
 
 const fixed = (...texts: string[]): OptionListDef => ({
   kind: 'fixed',
@@ -101,9 +124,9 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '能源化工',
   ),
   // Finance
-  OrderId: { kind: 'entity', entity: 'SaleOrder', limit: 1000 },
+  OrderId: ORDERS_BY_CUSTOMER,
   InvoiceTypeId: fixed('增值税专用发票', '增值税普通发票', '增值税电子普通发票', '收据'),
-  ReceiveNum: { kind: 'entity', entity: 'FinanceReceivable', limit: 1000 },
+  ReceiveNum: RECEIVABLES_BY_CUSTOMER,
   PayeeEmpId: USERS,
   PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
   OrderStatusId: fixed('待确认', '已确认', '已发货', '已完成', '已取消'),

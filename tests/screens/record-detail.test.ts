@@ -440,7 +440,9 @@ describe('record detail screen', () => {
     await field('Name').setValue('甲');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 1, Day: '2024-03-09T04:00:00.000Z' });
-    expect(field('Day').element.value).toBe('2024-03-09T04:00:00.000Z');
+    // The moment filled in travels whole, and shows as its date like any date field.
+    const filled = new Date('2024-03-09T04:00:00.000Z');
+    expect(field('Day').element.value).toBe(`2024-03-${String(filled.getDate()).padStart(2, '0')}`);
     await field('Day').setValue('2020-01-02');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-01-02' });
