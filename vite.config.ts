@@ -87,6 +87,10 @@ export default defineConfig(({ mode }) => ({
     // Fonts stay files: the first page carries the login's CSS, and a glyph
     // not shown yet (the fields' clear control) need not travel with it.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // The one chunk past Vite's default 500 kB is the report's (ECharts, about 525 kB), fetched only
+    // when a report opens. Splitting it would also move Vue out of the login's chunk into one more
+    // request, so the limit is set just above it instead: any chunk that grows past it still warns.
+    chunkSizeWarningLimit: 600,
   },
   server: {
     // `npm run dev` talks to a reference server started separately with `npm run serve`.

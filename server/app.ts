@@ -17,7 +17,14 @@ import {
   installSecurityHeaders,
   logSerializers,
 } from './http/security';
-import { BODY_LIMIT, DEMO_PASSWORD_DEFAULTS, SESSION_IDLE_MS, type DemoRole } from './settings';
+import { useTimeZone } from './entities/dates';
+import {
+  BODY_LIMIT,
+  DEFAULT_TIME_ZONE,
+  DEMO_PASSWORD_DEFAULTS,
+  SESSION_IDLE_MS,
+  type DemoRole,
+} from './settings';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. Created and seeded when new. */
@@ -36,6 +43,8 @@ export interface AppOptions {
    * any client could claim any address.
    */
   trustProxy?: boolean;
+  /** The organisation's time zone, in which the server writes dates and times (default Asia/Shanghai). */
+  timeZone?: string;
   /** The clock for sessions, login limits and creation times; tests move it. */
   now?: () => number;
 }
@@ -52,6 +61,7 @@ export function loggerOption(logger: AppOptions['logger']) {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  useTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const db = openDatabase(options.dbPath);
   seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
   const now = options.now ?? Date.now;

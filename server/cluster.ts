@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { resolve } from 'node:path';
 import { openDatabase, seedDemoData } from './db/index';
+import type { AppOptions } from './app';
 import type { DemoRole } from './settings';
 
 // One server process runs one JavaScript thread, which a few dozen busy
@@ -13,7 +14,8 @@ export interface WorkerConfig {
   distDir?: string;
   port: number;
   host: string;
-  logger: boolean;
+  logger: AppOptions['logger'];
+  timeZone?: string;
   answerCache?: boolean;
   trustProxy?: boolean;
 }
@@ -32,6 +34,11 @@ export interface RunningCluster {
 const MAX_RESTARTS = 5;
 const RESTART_WINDOW_MS = 60 * 1000;
 export const WORKER_CONFIG_ENV = 'CRM_WORKER_CONFIG';
+
+/** What a worker sends its primary when it serves: the port it listens on. */
+export interface WorkerReady {
+  listening: number;
+}
 const WORKER_ENTRY = resolve(import.meta.dirname, 'worker.ts');
 
 /** Starts the workers and resolves once all of them listen; a worker that fails to start fails the whole. */
@@ -81,9 +88,13 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     await Promise.all(exits);
   };
 
+  // A worker says it is ready once its listening has been logged, so that the
+  // start's banner comes after every worker's own lines.
   const ready = (worker: Worker) =>
     new Promise<number>((done, fail) => {
-      worker.once('listening', (address) => done(address.port));
+      worker.on('message', (message: WorkerReady) => {
+        if (typeof message?.listening === 'number') done(message.listening);
+      });
       worker.once('exit', (code) =>
         fail(new Error(`a server worker stopped while starting (exit code ${code})`)),
       );

@@ -7,19 +7,33 @@ import { startCluster } from './cluster';
 import { buildProxyApp } from './proxy';
 import { startBanner } from './banner';
 import { openDatabase, seedDemoData } from './db/index';
-import { DEFAULT_DB_PATH, DEFAULT_HOST, DEFAULT_PORT, demoPasswordsFromEnv, type DemoRole } from './settings';
+import { useTimeZone } from './entities/dates';
+import {
+  databasePath,
+  DEFAULT_DB_PATH,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  DEFAULT_TIME_ZONE,
+  demoPasswordsFromEnv,
+  SettingError,
+  type DemoRole,
+} from './settings';
 
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]
-       tsx server/main.ts --upstream URL [--upstream-ca FILE] [--port N] [--host ADDRESS]
+                          [--time-zone ZONE] [--log requests]
+       tsx server/main.ts --upstream URL [--upstream-ca FILE] [--port N] [--host ADDRESS] [--log requests]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
-  --db       SQLite database file (default: ${DEFAULT_DB_PATH}); created and seeded when new
+  --db       SQLite database file (default: $DATABASE_URL or ${DEFAULT_DB_PATH}); created and seeded when new
   --workers  server processes sharing the port and the database
              (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)
   --trust-proxy  behind an HTTPS reverse proxy: take the client's address and scheme
              from its X-Forwarded-For and X-Forwarded-Proto (Secure cookie, HSTS)
+  --time-zone    the organisation's time zone, for the dates and times the server sets
+                 (default: $TIME_ZONE or ${DEFAULT_TIME_ZONE})
+  --log requests log every request (method, path, action); off by default, warnings and errors always
   --upstream     serve the client and forward the two handlers to this existing service
                  (default: $UPSTREAM); no database is opened
   --upstream-ca  PEM file of a certificate authority trusted for the upstream besides the
@@ -42,6 +56,8 @@ function options() {
         'trust-proxy': { type: 'boolean' },
         upstream: { type: 'string' },
         'upstream-ca': { type: 'string' },
+        'time-zone': { type: 'string' },
+        log: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -55,7 +71,16 @@ function options() {
   const portText = parsed.port ?? process.env.PORT ?? String(DEFAULT_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) fail(`invalid port: ${portText}`);
-  const db = parsed.db ?? DEFAULT_DB_PATH;
+  const db = setting(() => databasePath(parsed.db));
+  const zone = parsed['time-zone'] ?? process.env.TIME_ZONE ?? DEFAULT_TIME_ZONE;
+  let timeZone = zone;
+  try {
+    timeZone = useTimeZone(zone);
+  } catch {
+    fail(`unknown time zone: ${zone} (an IANA name, such as ${DEFAULT_TIME_ZONE})`);
+  }
+  if (parsed.log !== undefined && parsed.log !== 'requests')
+    fail(`--log takes "requests", not ${parsed.log}`);
   const workersText = parsed.workers ?? process.env.WORKERS ?? String(DEFAULT_WORKERS);
   const workers = Number(workersText);
   if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) fail(`invalid worker count: ${workersText}`);
@@ -71,12 +96,31 @@ function options() {
     trustProxy: parsed['trust-proxy'] === true,
     upstream: upstream || undefined,
     upstreamCa,
+    timeZone,
+    // Warnings and errors always; a line per request only when asked, as they soon bury what a start printed.
+    logger: { level: parsed.log === 'requests' ? 'info' : 'warn' },
   };
+}
+
+/** A setting's value, or the start refused with its message. */
+function setting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof SettingError) fail(err.message);
+    throw err;
+  }
 }
 
 /** Serves in this process, or in workers when more than one is asked for; resolves with the address and a stop. */
 async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRole, string>) {
-  const common = { dbPath: opts.db, distDir: 'dist', logger: true, trustProxy: opts.trustProxy };
+  const common = {
+    dbPath: opts.db,
+    distDir: 'dist',
+    logger: opts.logger,
+    trustProxy: opts.trustProxy,
+    timeZone: opts.timeZone,
+  };
   if (opts.workers > 1) {
     return startCluster({
       ...common,
@@ -97,7 +141,7 @@ async function serveUpstream(opts: ReturnType<typeof options> & { upstream: stri
     upstream: opts.upstream,
     ca: opts.upstreamCa ? readFileSync(opts.upstreamCa) : undefined,
     distDir: 'dist',
-    logger: true,
+    logger: opts.logger,
   });
   const address = await app.listen({ port: opts.port, host: opts.host });
   const shown = address.replace('127.0.0.1', 'localhost');
@@ -123,10 +167,13 @@ function seedOnce(path: string, passwords: Record<DemoRole, string>): boolean {
 async function main() {
   const opts = options();
   if (opts.upstream) return serveUpstream({ ...opts, upstream: opts.upstream });
-  const demo = demoPasswordsFromEnv();
+  const demo = setting(() => demoPasswordsFromEnv());
   const seeded = seedOnce(opts.db, demo.passwords);
   const { address, stop } = await serve(opts, demo.passwords);
-  console.log(startBanner({ address, db: opts.db, workers: opts.workers, seeded, demo }));
+  // Last, after every worker's own lines, so that nothing pushes it out of sight.
+  console.log(
+    startBanner({ address, db: opts.db, workers: opts.workers, timeZone: opts.timeZone, seeded, demo }),
+  );
   const quit = () => void stop().then(() => process.exit(0));
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { PASSWORD_RULE, passwordProblem } from './auth/passwords';
 
 // The server's settings, in one place.
 
@@ -27,14 +28,24 @@ export interface DemoPasswords {
   generated: DemoRole[];
 }
 
-/** The passwords for a first seeding: each from its environment variable, else freshly generated. */
+/** A setting the server cannot start with; its message tells the operator why. */
+export class SettingError extends Error {}
+
+/**
+ * The passwords for a first seeding: each from its environment variable, else
+ * freshly generated. A given one must follow the rule every new password
+ * follows, or the start is refused.
+ */
 export function demoPasswordsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoPasswords {
   const passwords = {} as Record<DemoRole, string>;
   const generated: DemoRole[] = [];
   for (const role of Object.keys(DEMO_PASSWORD_ENV) as DemoRole[]) {
     const value = env[DEMO_PASSWORD_ENV[role]];
-    if (value) passwords[role] = value;
-    else {
+    if (value) {
+      if (passwordProblem(value, role))
+        throw new SettingError(`${DEMO_PASSWORD_ENV[role]}: ${PASSWORD_RULE}`);
+      passwords[role] = value;
+    } else {
       passwords[role] = randomBytes(9).toString('base64url');
       generated.push(role);
     }
@@ -45,6 +56,27 @@ export function demoPasswordsFromEnv(env: NodeJS.ProcessEnv = process.env): Demo
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DB_PATH = 'data/crm.db';
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/**
+ * The SQLite file that `--db`, else `DATABASE_URL`, names. A URL would
+ * otherwise be taken as a relative path (a file under "./postgres:/…"), so it
+ * is refused; only its scheme is repeated, as the rest may carry a password.
+ */
+export function databasePath(flag: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
+  const [value, source] =
+    flag !== undefined ? [flag, '--db'] : [env.DATABASE_URL || DEFAULT_DB_PATH, 'DATABASE_URL'];
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1];
+  if (scheme === undefined) return value;
+  const given = `${source} ${scheme}://…`;
+  if (/^postgres(ql)?$/i.test(scheme))
+    throw new SettingError(
+      `${given}: this server runs on the SQLite file only; give its path (default ${DEFAULT_DB_PATH})`,
+    );
+  throw new SettingError(
+    `${given}: not a database file; give the path of the SQLite file (default ${DEFAULT_DB_PATH})`,
+  );
+}
 
 /** Largest request body accepted; the biggest real body (an order with its lines) is far smaller. */
 export const BODY_LIMIT = 64 * 1024;

@@ -1,7 +1,8 @@
 // One server worker of the cluster: serves the app on the socket the primary shares.
 
 import { buildApp } from './app';
-import { WORKER_CONFIG_ENV, type WorkerConfig } from './cluster';
+import type { AddressInfo } from 'node:net';
+import { WORKER_CONFIG_ENV, type WorkerConfig, type WorkerReady } from './cluster';
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '') as WorkerConfig;
@@ -11,8 +12,10 @@ async function main(): Promise<void> {
     logger: config.logger,
     answerCache: config.answerCache,
     trustProxy: config.trustProxy,
+    timeZone: config.timeZone,
   });
   await app.listen({ port: config.port, host: config.host });
+  process.send!({ listening: (app.server.address() as AddressInfo).port } satisfies WorkerReady);
   // To stop a worker the primary disconnects it: the cluster module closes the
   // server, lets the requests in flight finish, then drops the channel. A
   // primary that dies drops it too. Either way there is nothing left to serve.

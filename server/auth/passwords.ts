@@ -43,3 +43,18 @@ export async function verifyPassword(password: string, stored: string | null): P
   const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 });
   return timingSafeEqual(actual, expected);
 }
+
+export const PASSWORD_CHARS = { min: 6, max: 128 } as const;
+
+export type PasswordProblem = 'short' | 'long' | 'account';
+
+/** What is wrong with a new password for an account; undefined when it will do. */
+export function passwordProblem(password: string, account: unknown): PasswordProblem | undefined {
+  if (password.length < PASSWORD_CHARS.min) return 'short';
+  if (password.length > PASSWORD_CHARS.max) return 'long';
+  if (account !== undefined && account !== null && String(account) === password) return 'account';
+  return undefined;
+}
+
+/** The rule, as the operator's commands tell it. */
+export const PASSWORD_RULE = `a password has ${PASSWORD_CHARS.min} to ${PASSWORD_CHARS.max} characters and is not the account's name`;

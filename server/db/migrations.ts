@@ -59,6 +59,22 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       ALTER TABLE SysSession ADD COLUMN Created INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX ix_SysSession_UserId ON SysSession(UserId);
     `),
+  // Receivable and order numbers are unique in the index itself. Numbers given
+  // twice before there was one keep the oldest record's; each later holder
+  // gets its id appended, so every record stays and stays findable.
+  (db) => {
+    for (const [table, column] of [
+      ['FinanceReceivable', 'ReceivableNo'],
+      ['SaleOrder', 'SerialNumber'],
+    ]) {
+      db.exec(`
+        UPDATE "${table}" SET "${column}" = "${column}" || '-' || "Id"
+        WHERE "${column}" IS NOT NULL AND EXISTS (
+          SELECT 1 FROM "${table}" AS o WHERE o."${column}" = "${table}"."${column}" AND o."Id" < "${table}"."Id");
+        CREATE UNIQUE INDEX "ux_${table}_${column}" ON "${table}" ("${column}");
+      `);
+    }
+  },
 ];
 
 export function migrate(db: Database.Database): void {

@@ -9,7 +9,7 @@ export const CrmCustomer: EntityDef = {
     Serialnumber: { type: 'text', label: '员工编号' },
     CusName: { type: 'text', label: '公司名', required: '公司名不能为空' },
     CusAddress: { type: 'text', label: '客户地址', required: ' 客户地址不能为空' },
-    CusTelephone: { type: 'text', label: '客户电话', required: ' 客户电话不能为空' },
+    CusTelephone: { type: 'text', label: '客户电话', required: ' 客户电话不能为空', phone: true },
     CusFax: { type: 'text', label: '客户传真' },
     CusWebSite: { type: 'text', label: '客户网站' },
     CusIndustryId: { type: 'int', label: '客户行业', list: 'CusIndustryId' },

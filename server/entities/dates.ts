@@ -1,5 +1,20 @@
-// Dates are stored as local-time texts ("2023-01-01" or "2023-01-01 08:30:00"),
-// which sort correctly as text and read the same in answers.
+// Dates are stored as texts in the organisation's time zone ("2023-01-01" or
+// "2023-01-01 08:30:00"), which sort correctly as text and read the same in
+// answers. That zone is the process's local time (see `useTimeZone`), so every
+// date the server sets or reads is in it, whatever the host's own zone.
+
+/**
+ * Makes the organisation's time zone (an IANA name such as "Asia/Shanghai")
+ * this process's local time; the name as the runtime spells it. Throws a
+ * RangeError for a name the runtime does not know, which would otherwise
+ * silently mean UTC.
+ */
+export function useTimeZone(zone: string): string {
+  const name = new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+  // The runtime rereads its zone when TZ is assigned.
+  if (process.env.TZ !== name) process.env.TZ = name;
+  return name;
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -26,8 +41,8 @@ const inYears = (d: Date) => d.getFullYear() >= YEARS.first && d.getFullYear() <
 /**
  * Reads a date as the client sends it: a date text (also without leading
  * zeros), a local date-time, or an ISO date-time with a zone, which is moved
- * into local time. Undefined for anything that is not a real calendar date
- * within YEARS.
+ * into the organisation's time. Undefined for anything that is not a real
+ * calendar date within YEARS.
  */
 export function parseDateInput(text: string): Date | undefined {
   const m = DATE_INPUT.exec(text.trim());

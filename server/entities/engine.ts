@@ -127,14 +127,59 @@ function toOut(shape: Shape, row: readonly unknown[]): OutRecord {
 // SQLite's LIKE ends a pattern at a NUL character, which would turn the search into "match all".
 const escapeLike = (text: string) => text.replace(/\0/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/**
+ * `column IN (ids of the records whose caption matches)`, following a path of
+ * references; subqueries rather than the row's joins, so the paged id query,
+ * which has none, filters the same way.
+ */
+function captionMatch(def: EntityDef, column: string, path: readonly string[]): string {
+  const target = ENTITIES.get(def.columns[path[0]].ref!)!;
+  const inner =
+    path.length === 1
+      ? `${q(target.caption)} LIKE ? ESCAPE '\\'`
+      : captionMatch(target, q(path[1]), path.slice(1));
+  return `${column} IN (SELECT "Id" FROM ${q(target.table)} WHERE ${inner})`;
+}
+
+/** The digits of a search that is a telephone number as people type one, else undefined. */
+export function phoneDigits(keys: string): string | undefined {
+  const digits = keys.replace(/[\s()+\-.]/g, '');
+  return /^\d{3,}$/.test(digits) ? digits : undefined;
+}
+
+// A stored number read without the separators people type it with.
+const bareNumber = (column: string) =>
+  [' ', '-', '+', '(', ')', '.'].reduce((sql, c) => `REPLACE(${sql}, '${c}', '')`, column);
+
+/** The search condition of `keys` and its parameters; none for the empty search. */
+function searchWhere(def: EntityDef, keys: string): { sql: string; params: string[] } | undefined {
+  if (keys === '') return undefined;
+  const pattern = `%${escapeLike(keys)}%`;
+  const terms = def.search.map((c) => `t.${q(c)} LIKE ? ESCAPE '\\'`);
+  const params = def.search.map(() => pattern);
+  for (const path of def.searchCaptions ?? []) {
+    const hops = path.split('.');
+    terms.push(captionMatch(def, `t.${q(hops[0])}`, hops));
+    params.push(pattern);
+  }
+  const digits = phoneDigits(keys);
+  if (digits)
+    for (const [name, col] of cols(def))
+      if (col.phone) {
+        terms.push(`${bareNumber(`t.${q(name)}`)} LIKE ?`);
+        params.push(`%${digits}`);
+      }
+  return terms.length ? { sql: `(${terms.join(' OR ')})`, params } : undefined;
+}
+
 export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
   const shape = shapeOf(def);
   const where: string[] = [];
   const params: (string | number)[] = [];
-  if (query.keys !== '' && def.search.length > 0) {
-    where.push(`(${def.search.map((c) => `t.${q(c)} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-    const pattern = `%${escapeLike(query.keys)}%`;
-    for (let i = 0; i < def.search.length; i++) params.push(pattern);
+  const search = searchWhere(def, query.keys);
+  if (search) {
+    where.push(search.sql);
+    params.push(...search.params);
   }
   for (const range of query.ranges) {
     if (!Object.hasOwn(def.columns, range.column)) continue;
@@ -228,8 +273,32 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
   } catch (err) {
     // A hook's ValueError is a message for the user, like a column check's; the transaction has rolled back.
     if (err instanceof ValueError) return err.message;
+    const refused = uniqueRefusal(def, err);
+    if (refused !== undefined) return refused;
     throw err;
   }
+}
+
+/** The message of the first unique column whose new value another record holds. */
+function uniqueClash(db: Db, def: EntityDef, changes: Record<string, StoredValue>, id: number) {
+  for (const [name, col] of cols(def)) {
+    const value = changes[name];
+    if (!col.unique || value === undefined || value === null) continue;
+    const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
+      value,
+      id,
+    );
+    if (other) return col.unique;
+  }
+  return undefined;
+}
+
+/** A write the UNIQUE index refused (a hook's own write, or a check that missed): the column's message. */
+function uniqueRefusal(def: EntityDef, err: unknown): string | undefined {
+  if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE')
+    return undefined;
+  const column = /UNIQUE constraint failed: [^.]+\.(\w+)/.exec(err.message)?.[1];
+  return column === undefined ? undefined : def.columns[column]?.unique;
 }
 
 function writeSave(
@@ -255,13 +324,6 @@ function writeSave(
     for (const [name, col] of cols(def)) {
       const value = changes[name];
       if (value === undefined || value === null) continue;
-      if (col.unique) {
-        const other = prepare(db, `SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`).get(
-          value,
-          id,
-        );
-        if (other) return col.unique;
-      }
       const target = col.ref && ENTITIES.get(col.ref);
       if (
         target &&
@@ -274,6 +336,9 @@ function writeSave(
     const previous = id === 0 ? undefined : current;
     const hookCtx: WriteContext = { db, userId: ctx.userId, now: ctx.now };
     def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
+    // After the hooks: a number a hook fills in is as unique as a typed one.
+    const clash = uniqueClash(db, def, changes, id);
+    if (clash !== undefined) return clash;
     const names = Object.keys(changes);
     let savedId = id;
     if (id === 0) {

@@ -1,4 +1,5 @@
 import { rangeOn, type EntityDef, type StoredRow, type WriteContext } from './types';
+import { nextDayNumber } from './numbering';
 import { ValueError } from './values';
 
 // Received and arrears belong to the server: they are the sums of the
@@ -29,20 +30,6 @@ function settle(db: WriteContext['db'], receivableId: number, overPaid: string):
 }
 
 const OVER_RECEIVED = '收款金额不能超过应付欠款';
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The next free number of the day, e.g. YS20261223-0001; sortable, unique within the table. */
-function nextNumber(db: WriteContext['db'], now: Date): string {
-  const prefix = `YS${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-`;
-  const last = db
-    .prepare(
-      `SELECT ReceivableNo AS no FROM FinanceReceivable WHERE ReceivableNo LIKE ? || '%' ORDER BY ReceivableNo DESC LIMIT 1`,
-    )
-    .get(prefix) as { no: string } | undefined;
-  const n = last ? Number(last.no.slice(prefix.length)) || 0 : 0;
-  return `${prefix}${pad(n + 1, 4)}`;
-}
 
 export const FinanceInvoice: EntityDef = {
   name: 'FinanceInvoice',
@@ -101,6 +88,7 @@ export const FinanceReceivable: EntityDef = {
   },
   caption: 'ReceivableNo',
   search: ['ReceivableNo', 'Remark'],
+  searchCaptions: ['OrderId', 'OrderId.CustomerId'],
   ranges: rangeOn('ReceivableTime'),
   newestBy: 'CreateTime',
   indexes: [['ReceivableTime']],
@@ -110,7 +98,10 @@ export const FinanceReceivable: EntityDef = {
       if (typed !== null && typed !== undefined && String(typed).trim() !== '') return;
       // An emptied number keeps the one the record has; only a record without one gets a new one.
       const kept = previous?.ReceivableNo;
-      row.ReceivableNo = kept !== null && kept !== undefined && kept !== '' ? kept : nextNumber(db, now);
+      row.ReceivableNo =
+        kept !== null && kept !== undefined && kept !== ''
+          ? kept
+          : nextDayNumber(db, 'FinanceReceivable', 'ReceivableNo', 'YS', now);
     },
     afterSave({ db }, id) {
       settle(db, id, '应收金额不能小于实收金额');

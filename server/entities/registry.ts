@@ -54,9 +54,22 @@ function check(def: EntityDef): EntityDef {
   return def;
 }
 
+/** Every hop of a caption path must be a reference of the entity before it. */
+function checkCaptionPaths(def: EntityDef, all: ReadonlyMap<EntityName, EntityDef>): void {
+  for (const path of def.searchCaptions ?? []) {
+    let at: EntityDef | undefined = def;
+    for (const hop of path.split('.')) {
+      const ref: EntityName | undefined = at?.columns[hop]?.ref;
+      at = ref && all.get(ref);
+      if (!at) throw new Error(`${def.name}: ${path} is no path of references`);
+    }
+  }
+}
+
 export const ENTITIES: ReadonlyMap<EntityName, EntityDef> = new Map(
   DEFINITIONS.map((def) => [def.name, check(def)]),
 );
+for (const def of DEFINITIONS) checkCaptionPaths(def, ENTITIES);
 
 export function entityDef(name: string): EntityDef | undefined {
   return ENTITIES.get(name as EntityName);

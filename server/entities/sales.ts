@@ -1,7 +1,7 @@
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
-import { dateText } from './dates';
 import { recordsWhere } from './engine';
+import { nextDayNumber } from './numbering';
 import { requireEntity } from './registry';
 import { rangeOn, type EntityDef, type WriteContext } from './types';
 import { toAmountCents, toQuantity, ValueError } from './values';
@@ -82,19 +82,6 @@ function replaceLines(db: Db, orderId: number, lines: readonly ChildLine[]): voi
   for (const old of stored.slice(lines.length)) remove.run(old.Id);
 }
 
-/** SO, the day, a number counting that day's orders: unique, and sorting as the orders came. */
-function nextSerial(db: Db, now: Date): string {
-  const prefix = `SO${dateText(now).replaceAll('-', '')}-`;
-  const row = prepared(
-    db,
-    `SELECT MAX(CAST(substr("SerialNumber", ${prefix.length + 1}) AS INTEGER)) AS n FROM "SaleOrder" WHERE "SerialNumber" GLOB ?`,
-  ).get(`${prefix}[0-9]*`) as { n: number | null };
-  const taken = prepared(db, 'SELECT 1 FROM "SaleOrder" WHERE "SerialNumber" = ?');
-  let n = (row.n ?? 0) + 1;
-  while (taken.get(`${prefix}${String(n).padStart(4, '0')}`)) n++;
-  return `${prefix}${String(n).padStart(4, '0')}`;
-}
-
 /** The order amount is the sum of its lines, the total that less the discount, never below 0. */
 export function recomputeOrder(db: Db, orderId: number): void {
   prepared(
@@ -132,6 +119,7 @@ export const SaleOrder: EntityDef = {
   saveKeys: ['childsStr'],
   caption: 'SerialNumber',
   search: ['SerialNumber', 'OrderDetails'],
+  searchCaptions: ['CustomerId'],
   ranges: rangeOn('OrderDate'),
   newestBy: 'OrderDate',
   related: (db, id) => ({ childs: recordsWhere(db, requireEntity('SaleOrderDetail'), 'OrderId', id) }),
@@ -139,7 +127,7 @@ export const SaleOrder: EntityDef = {
     beforeSave(ctx: WriteContext, row, previous) {
       const serial = Object.hasOwn(row, 'SerialNumber') ? row.SerialNumber : previous?.SerialNumber;
       if (serial === null || serial === undefined || String(serial).trim() === '')
-        row.SerialNumber = nextSerial(ctx.db, ctx.now);
+        row.SerialNumber = nextDayNumber(ctx.db, 'SaleOrder', 'SerialNumber', 'SO', ctx.now);
     },
     afterSave(ctx, id, _previous, body) {
       replaceLines(ctx.db, id, parseChilds(body.childsStr));
@@ -164,6 +152,7 @@ export const SaleOrderDetail: EntityDef = {
   },
   caption: 'OrderId',
   search: ['OrderId', 'ProductId'],
+  searchCaptions: ['ProductId'],
   ranges: [],
   hooks: {
     afterSave(ctx, id, previous) {

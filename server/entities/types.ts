@@ -31,6 +31,8 @@ export interface ColumnDef {
   readonly password?: true;
   /** Longest text a save may store, in characters; text columns default to TEXT_MAX_LENGTH. */
   readonly maxLength?: number;
+  /** A telephone number: `keys` of digits finds it by its last digits, whatever separators it was typed with. */
+  readonly phone?: true;
   /** A number that must be above 0 (a quantity); amounts are never below 0 anyway. */
   readonly positive?: true;
 }
@@ -62,6 +64,12 @@ export interface EntityDef {
   readonly caption: string;
   /** Columns that `keys` searches. */
   readonly search: readonly string[];
+  /**
+   * References whose caption `keys` also searches, as a list row shows it: a
+   * reference column, or a path through references ("OrderId.CustomerId", the
+   * customer of the order a receivable belongs to).
+   */
+  readonly searchCaptions?: readonly string[];
   /** Body keys of the list action that bound a date column, both ends inclusive. */
   readonly ranges: readonly DateRange[];
   /** List order: this column descending then `Id` descending; absent means `Id` ascending. */

@@ -20,7 +20,7 @@ export const SysUser: EntityDef = {
     DepartmentId: { type: 'int', label: '部门', ref: 'SysDepartment' },
     Birthday: { type: 'date', label: '生日' },
     Email: { type: 'text', label: 'email' },
-    Tel: { type: 'text', label: '电话', required: ' 电话不能为空' },
+    Tel: { type: 'text', label: '电话', required: ' 电话不能为空', phone: true },
     PostionId: { type: 'int', label: '职位', ref: 'SysPosition' },
     EntryDate: { type: 'date', label: '加入日期' },
     Address: { type: 'text', label: '地址' },

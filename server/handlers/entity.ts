@@ -1,6 +1,6 @@
 import { ENTITY_FILTER_KEYS, type EntityName } from '../../src/net/actions';
 import { OPEN_ACTIONS, REPORT_SCREENS } from '../auth/access';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword, PASSWORD_CHARS, passwordProblem, type PasswordProblem } from '../auth/passwords';
 import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../entities/engine';
 import { citiesOf, optionLists, salesOrders } from '../entities/lists';
 import { entityDef } from '../entities/registry';
@@ -35,16 +35,11 @@ function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
   });
 }
 
-const MIN_PASSWORD_CHARS = 6;
-const MAX_PASSWORD_CHARS = 128;
-
-/** Why a new password is refused, as the save's message; undefined when it will do. */
-function passwordProblem(password: string, account: unknown): string | undefined {
-  if (password.length < MIN_PASSWORD_CHARS) return `密码不能少于 ${MIN_PASSWORD_CHARS} 个字符`;
-  if (password.length > MAX_PASSWORD_CHARS) return `密码不能超过 ${MAX_PASSWORD_CHARS} 个字符`;
-  if (account !== undefined && account !== null && String(account) === password) return '密码不能与账户相同';
-  return undefined;
-}
+const PASSWORD_MESSAGES: Readonly<Record<PasswordProblem, string>> = {
+  short: `密码不能少于 ${PASSWORD_CHARS.min} 个字符`,
+  long: `密码不能超过 ${PASSWORD_CHARS.max} 个字符`,
+  account: '密码不能与账户相同',
+};
 
 /** The account the saved record will have: the body's, else the stored one. */
 function accountOf(ctx: ServerContext, def: EntityDef, body: Record<string, unknown>, id: number): unknown {
@@ -66,7 +61,7 @@ async function save(ctx: ServerContext, def: EntityDef, { body, userId, request 
     const text = typeof value === 'number' ? String(value) : value;
     if (!col.password || typeof text !== 'string' || text === '') continue;
     const problem = passwordProblem(text, accountOf(ctx, def, body, id));
-    if (problem) return problem;
+    if (problem) return PASSWORD_MESSAGES[problem];
     hashes[name] = await hashPassword(text);
   }
   const answer = saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });

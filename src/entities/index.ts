@@ -53,8 +53,8 @@ export function screenIndex(definitions: readonly EntityDefinition[]): Map<strin
   return map;
 }
 
-/** The list or detail screen of an entity, by screen id. */
-export async function resolveRecordScreen(id: string): Promise<ScreenModule | undefined> {
+/** What a record screen id names, once the definitions have loaded. */
+export async function recordScreenEntry(id: string): Promise<RecordScreenEntry | undefined> {
   // A chunk that failed to load may load at the next try.
   index ??= loadEntities()
     .then(screenIndex)
@@ -62,7 +62,12 @@ export async function resolveRecordScreen(id: string): Promise<ScreenModule | un
       index = undefined;
       throw error;
     });
-  const entry = (await index).get(id);
+  return (await index).get(id);
+}
+
+/** The list or detail screen of an entity, by screen id. */
+export async function resolveRecordScreen(id: string): Promise<ScreenModule | undefined> {
+  const entry = await recordScreenEntry(id);
   if (!entry) return undefined;
   const { definition, title } = entry;
   if (entry.kind === 'blank') {

@@ -43,7 +43,19 @@ export interface FieldDef {
   readonly input?: 'text' | 'number' | 'tel' | 'email' | 'textarea';
   /** Replaces "请填写 " + label. */
   readonly placeholder?: string;
+  /** Buttons beside the control that hand its value to the phone: dial, text, mail, open in maps. */
+  readonly actions?: readonly FieldAction[];
 }
+
+/** `call` also offers `sms` when the number is a mobile one. */
+export type FieldAction = 'call' | 'sms' | 'mail' | 'navigate';
+
+/**
+ * Whom a call from a record or row is about: the follow-up's option fields
+ * (`CustomerId`, `ContacterId`), each from a value key and a caption key of the
+ * record as a list row carries it.
+ */
+export type CallAbout = Readonly<Record<string, readonly [value: string, caption: string]>>;
 
 /** A fixed label text, or the value of a record field. */
 export type RowPart = string | { readonly field: string };
@@ -106,6 +118,10 @@ export interface EntityDefinition {
   /** Screen ids of blank pages without title bar, which only back leaves. */
   readonly blanks?: readonly string[];
   readonly row: RowTemplate;
+  /** The field a list row's call button dials; absent: rows have none. */
+  readonly rowCall?: string;
+  /** A call from this entity's records offers a follow-up about these; absent: it offers none. */
+  readonly callAbout?: CallAbout;
   /** The date field the filter panel ranges over; absent: no panel, the list body is `keys` alone. */
   readonly filter?: { readonly field: string; readonly keys: readonly [string, string] };
   /** Form order; required tests run in this order too unless `requiredOrder` is given. */

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { ScreenId } from './types';
 
 /**
@@ -11,3 +12,6 @@ export function screenIdFromHref(href: unknown): ScreenId | undefined {
   const segment = path.slice(path.lastIndexOf('/') + 1).replace(/\.[A-Za-z0-9]+$/, '');
   return /^[A-Za-z][A-Za-z0-9_]*$/.test(segment) ? segment : undefined;
 }
+
+/** The screens the logged-in user's menus lead to; empty until the menus have come. */
+export const reachableScreens = shallowRef<ReadonlySet<ScreenId>>(new Set());

@@ -23,6 +23,7 @@ const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
   Privacy: view(policy, { text: 'privacy' }),
   yhxy: view(policy, { text: 'agreement' }),
   rwItem: view(() => import('../entities/sales/order/OrderLineScreen.vue')),
+  GlobalSearch: view(() => import('../screens/search/SearchScreen.vue')),
 };
 
 /** The module of a screen id, or undefined when the client has no such screen. */

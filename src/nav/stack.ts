@@ -35,6 +35,8 @@ export interface LiveScreen extends ScreenContext {
   /** Resolves once the component is mounted and has registered its handlers. */
   readonly mounted: Promise<void>;
   markMounted(element: HTMLElement | undefined): void;
+  /** The screen that shows it from now on hears of it (`runInOpener`), in place of its creator. */
+  shownBy(handle: ScreenHandle): void;
 }
 
 interface Internals {
@@ -90,6 +92,7 @@ function createScreen(
   const own: Internals = { events: new Map(), operations: new Map(), toFront: [] };
   let resolveMounted!: () => void;
   const mounted = new Promise<void>((resolve) => (resolveMounted = resolve));
+  let opener = creator;
   const screen: LiveScreen = shallowReactive({
     key: nextKey++,
     id,
@@ -111,7 +114,8 @@ function createScreen(
     setBeforeBack: (hook: BeforeBackHook) => void (own.beforeBack = hook),
     onFront: (handler: () => void) => void own.toFront.push(handler),
     defineOperation: (name: string, operation: Operation) => void own.operations.set(name, operation),
-    opener: () => (isLive(creator) ? creator : undefined),
+    shownBy: (handle: ScreenHandle) => void (opener = handle),
+    opener: () => (isLive(opener) ? opener : undefined),
     isFront: () => isFront(screen),
     runInOpener(name: string) {
       const opener = screen.opener();
@@ -134,7 +138,9 @@ async function ensure(
   asker: ScreenHandle | undefined,
 ): Promise<LiveScreen | undefined> {
   const live = find(id);
-  if (live) return live;
+  // A screen on its way out is gone already: asking for it again starts afresh.
+  if (live?.leaving && !live.preloaded) drop(live);
+  else if (live) return live;
   const inFlight = pending.get(id);
   if (inFlight) return inFlight;
   const creating = (async () => {
@@ -157,9 +163,7 @@ async function ensure(
 /** Opens a screen in front of the current one, which becomes its opener. */
 export async function open(id: ScreenId, animation: Animation = 'pop-in'): Promise<ScreenHandle | undefined> {
   const existing = find(id);
-  // A screen on its way out is gone already: opening it again starts afresh.
-  if (existing?.leaving && !existing.preloaded) drop(existing);
-  else if (existing) {
+  if (existing && !(existing.leaving && !existing.preloaded)) {
     await show(existing, animation);
     return existing;
   }
@@ -168,8 +172,15 @@ export async function open(id: ScreenId, animation: Animation = 'pop-in'): Promi
   return screen;
 }
 
-/** Follows a menu link: the named page in front; back returns here. */
+/**
+ * Follows a menu link: the named page in front, created anew; back returns
+ * here. A detail screen that a list preloaded is dropped first: the record a
+ * list left on it must not pass for the new record a link starts.
+ */
 export function follow(pageName: ScreenId): Promise<ScreenHandle | undefined> {
+  const kept = find(pageName);
+  // Also while it still plays its way out: a quick tap must not catch it.
+  if (kept?.preloaded) drop(kept);
   return open(pageName, 'slide-in-right');
 }
 
@@ -202,6 +213,10 @@ export async function show(
 ): Promise<void> {
   const screen = liveScreens.find((s) => s.key === target.key && !s.closing);
   if (!screen) return;
+  // A preloaded screen outlives the one that preloaded it: whoever shows it
+  // now is the one its hand-back must reach.
+  const by = frontScreen();
+  if (by && by !== screen) screen.shownBy(by);
   screen.z = ++topZ;
   screen.hidden = false;
   screen.leaving = false;

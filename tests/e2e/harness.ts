@@ -9,6 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
 import { buildApp } from '../../server/app';
+import type { Db } from '../../server/db/open';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
 
 export const PHONE = { width: 375, height: 667 };
@@ -17,6 +18,8 @@ export const ADMIN = { account: 'admin', password: DEMO_PASSWORD_DEFAULTS.admin 
 export interface Stack {
   baseUrl: string;
   browser: Browser;
+  /** The server's database, for a flow that needs data the seed lacks. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,7 @@ export async function startStack(): Promise<Stack> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     browser,
+    db: app.db,
     async close() {
       await browser.close();
       await app.close();
@@ -57,6 +61,9 @@ export function stackForFile(): Stack {
     },
     get browser() {
       return started().browser;
+    },
+    get db() {
+      return started().db;
     },
     close: () => started().close(),
   };

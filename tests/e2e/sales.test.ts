@@ -79,6 +79,71 @@ describe('sales orders in the browser', () => {
     await page.context().close();
   });
 
+  it('a menu-opened order starts new, and a line confirmed after it reaches the next order', async () => {
+    // A menu entry that points at the order screen itself, beside the order list's.
+    stack.db.exec(`
+      INSERT INTO SysMenu (Area, GroupId, Href, Icon, Name, Sort)
+        SELECT Area, GroupId, 'SaleOrderDetail.html', Icon, '新建订单', Sort + 1 FROM SysMenu
+        WHERE Area = 'jc' AND Href = 'SaleOrderList.html';
+      INSERT INTO SysRoleMenu (RoleId, MenuId)
+        SELECT RoleId, (SELECT MAX(Id) FROM SysMenu) FROM SysRoleMenu
+        WHERE MenuId = (SELECT Id FROM SysMenu WHERE Area = 'jc' AND Href = 'SaleOrderList.html');`);
+    const orders = () => (stack.db.prepare('SELECT COUNT(*) AS n FROM SaleOrder').get() as { n: number }).n;
+    const before = orders();
+    const page = await phonePage(stack);
+    await logIn(page);
+    const main = screen(page, 'index');
+    const order = screen(page, 'SaleOrderDetail');
+    const item = screen(page, 'rwItem');
+    const rows = order.locator('.order-lines__row');
+    const openFirstOrder = async () => {
+      await main.getByText('首页', { exact: true }).click();
+      await main.getByText('销售订单', { exact: true }).first().click();
+      // A row tapped before the list has preloaded its order screen opens nothing.
+      await page.locator('[data-screen="SaleOrderDetail"].screen--hidden').waitFor({ state: 'attached' });
+      await screen(page, 'SaleOrderList').locator('.record-list__row .van-cell').first().click();
+      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      return rows.count();
+    };
+    const addLine = async (price: string) => {
+      await order.getByRole('button', { name: '添加子项' }).click();
+      await item.waitFor();
+      await choose(page, item, 'ProductId', 0);
+      await input(item, 'Agio').fill(price);
+      await input(item, 'PCount').fill('1');
+      await item.getByRole('button', { name: '确认' }).click();
+      await alertSays(page, '确认成功');
+      await page.goBack();
+      await order.waitFor();
+    };
+
+    await openFirstOrder();
+    await page.goBack();
+    await page.goBack();
+    await main.getByText('功能', { exact: true }).click();
+    await main.getByText('新建订单', { exact: true }).click();
+    await order.waitFor();
+    expect(await rows.count()).toBe(0);
+    expect(await input(order, 'CustomerId').inputValue()).toBe('请选择...');
+    expect(await input(order, 'SerialNumber').inputValue()).toBe('');
+    await addLine('30');
+    await expect.poll(() => rows.count()).toBe(1);
+    await choose(page, order, 'CustomerId', 0);
+    await choose(page, order, 'EmpId', 0);
+    await order.getByRole('button', { name: '保存' }).click();
+    await alertSays(page, '保存成功');
+    expect(orders()).toBe(before + 1);
+
+    await page.goBack();
+    const loaded = await openFirstOrder();
+    await addLine('31');
+    await expect.poll(() => rows.count()).toBe(loaded + 1);
+    expect(await order.locator('.order-lines__row .record-row').last().textContent()).toMatch(
+      /数量:1 -销售价:31元 -总价:31元$/,
+    );
+    await page.context().close();
+  });
+
   it('lists the lines of every order, and opens one with its product', async () => {
     const page = await phonePage(stack);
     await logIn(page);

@@ -528,6 +528,92 @@ describe('record detail screen', () => {
       value === undefined ? [] : [value],
     );
   });
+
+  it('empties the form for a new record as 清空 does, with a preset, and says so in its title', async () => {
+    server.reply('gd_SysRole', [LOADED]);
+    const { screen, values, detail, tap } = await mountDetail();
+    const title = () => screen.find('.van-nav-bar__title').text();
+    await detail({ guid: 7 });
+    handlers.get('new_record')!({
+      preset: { values: { Kind: 1, Day: '2027-01-02 09:30:00' }, captions: { Kind: '是' } },
+    });
+    await flushPromises();
+    expect(title()).toBe('新建角色详情');
+    expect(values()).toEqual({ Name: '', Kind: '是', Day: '2027-01-02 09:30:00' });
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(0);
+    (screen.find('input[name="Name"]').element as HTMLInputElement).value = '新角色';
+    await screen.find('input[name="Name"]').trigger('input');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Id: '', Name: '新角色', Kind: 1, CreateId: '42' });
+    // An empty id is no load: the form stays what it is.
+    await detail({ guid: '' });
+    expect(title()).toBe('新建角色详情');
+    server.reply('gd_SysRole', [LOADED]);
+    await detail({ guid: 7 });
+    expect(title()).toBe('角色详情');
+  });
+
+  it("puts the phone's own apps beside a field that holds a value, never changing it", async () => {
+    const callable = defineEntity({
+      ...roles,
+      fields: roles.fields.map((f) =>
+        f.key === 'Name' ? { ...f, actions: ['call', 'navigate'] as const } : f,
+      ),
+    });
+    server.reply('gd_SysRole', [{ ...LOADED, Name: '13800138000' }]);
+    const { screen, detail, field } = await mountDetail(callable);
+    const links = () => screen.findAll('.field-actions a').map((a) => a.attributes('aria-label'));
+    expect(links()).toEqual([]);
+    await detail({ guid: 7 });
+    expect(links()).toEqual(['拨打电话', '发送短信', '导航']);
+    expect(screen.find('a[aria-label="拨打电话"]').attributes('href')).toBe('tel:13800138000');
+    await screen.find('a[aria-label="拨打电话"]').trigger('click');
+    expect(field('Name').element.value).toBe('13800138000');
+  });
+
+  it('puts a search above a picker of more than 15 items, which filters as the user types', async () => {
+    const cities = Array.from({ length: 16 }, (_, i) => ({
+      value: i + 1,
+      text: i === 12 ? '上海Pudong' : `城市${i}`,
+    }));
+    server.reply('iselect', { Kind: cities, CreateId: [] });
+    const { screen, tap } = await mountDetail();
+    const open = async () => {
+      await screen.find('input[name="Kind"]').trigger('click');
+      await flushPromises();
+    };
+    const popup = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-popup--bottom')].find(
+        (p) => p.style.display !== 'none',
+      )!;
+    const items = () => [...popup().querySelectorAll('.van-picker-column__item')].map((el) => el.textContent);
+    await open();
+    const search = popup().querySelector<HTMLInputElement>('input[type="search"]')!;
+    expect(items()).toHaveLength(16);
+    search.value = 'pudong';
+    search.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(items()).toEqual(['上海Pudong']);
+    // A word still being composed by the input method filters nothing until it is done.
+    search.dispatchEvent(new Event('compositionstart'));
+    search.value = 'sh';
+    search.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(items()).toEqual(['上海Pudong']);
+    search.value = '上海';
+    search.dispatchEvent(new Event('compositionend'));
+    await flushPromises();
+    expect(items()).toEqual(['上海Pudong']);
+    popup().querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    await flushPromises();
+    expect(screen.find<HTMLInputElement>('input[name="Kind"]').element.value).toBe('上海Pudong');
+    await tap('确认');
+    // The next opening starts from the whole list again.
+    await open();
+    expect(items()).toHaveLength(16);
+    expect(popup().querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('');
+  });
 });
 
 describe('option lists that stay current', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { closeToast, SwipeCell, type SwipeCellInstance } from 'vant';
+import { closeToast, PullRefresh, SwipeCell, type SwipeCellInstance } from 'vant';
 import { defineEntity } from '../../src/entities/define';
 import type { EntityDefinition } from '../../src/entities/types';
 import { FAIL, fakeServer, held, Raw } from './record-server';
@@ -14,11 +14,15 @@ const nav = vi.hoisted(() => ({
   preload: vi.fn(),
   openDetail: vi.fn(),
   back: vi.fn(),
+  send: vi.fn(),
+  show: vi.fn(),
 }));
 vi.mock('../../src/nav/stack', () => ({
   preload: nav.preload,
   openDetail: nav.openDetail,
   back: nav.back,
+  send: nav.send,
+  show: nav.show,
 }));
 
 const { default: RecordListScreen } = await import('../../src/screens/record/RecordListScreen.vue');
@@ -60,6 +64,8 @@ beforeEach(() => {
   nav.preload.mockReset().mockResolvedValue(nav.handle);
   nav.openDetail.mockReset();
   nav.back.mockReset();
+  nav.send.mockReset();
+  nav.show.mockReset();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -359,6 +365,58 @@ describe('record list screen', () => {
     expect(names()).toEqual(['名称:角色11', '名称:角色12']);
     expect(toastText()).toBe('删除失败');
   });
+
+  it('opens the preloaded detail screen on a new record from the title bar, where the detail saves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { button } = await mountList();
+    await button('新建').trigger('click');
+    expect(nav.send).toHaveBeenCalledWith(nav.handle, 'new_record', { preset: undefined });
+    expect(nav.show).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(nav.show).toHaveBeenCalledWith(nav.handle, 'slide-in-right');
+    vi.useRealTimers();
+    const view = defineEntity({ ...roles, detail: { ...roles.detail, saves: false } });
+    const other = await mountList(view);
+    expect(other.button('新建')).toBeUndefined();
+  });
+
+  it('asks the page shown again when pulled down, with the current search, keeping its rows meanwhile', async () => {
+    server.reply('l_SysRole', page(1, 10), page(11, 10));
+    const { screen, names, tap, pager } = await mountList();
+    await tap('下一页');
+    await screen.find('input[type="search"]').setValue('角');
+    const late = held();
+    server.reply('l_SysRole', late.promise);
+    const pull = screen.findComponent(PullRefresh);
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flushPromises();
+    expect(server.last('l_SysRole')).toMatchObject({
+      query: { pageIndex: '2' },
+      body: { keys: '角', startDate: '', endDate: '' },
+    });
+    expect(names()).toHaveLength(10);
+    expect(screen.find('.record-list__loading').exists()).toBe(false);
+    late.release(page(11, 4));
+    await flushPromises();
+    expect(names()).toEqual(page(11, 4).map((r) => `名称:${r.Name}`));
+    expect(pager()).toEqual({ prev: true, next: true });
+    expect(screen.find('.record-list__page').text()).toBe('第 2 页');
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('puts a call button on rows with a number, which dials without opening the record', async () => {
+    const callable = defineEntity({ ...roles, rowCall: 'Tel' });
+    server.reply('l_SysRole', [
+      { Id: 1, Name: 'a', Tel: '0755-8888 6666' },
+      { Id: 2, Name: 'b', Tel: '' },
+    ]);
+    const { screen } = await mountList(callable);
+    const calls = screen.findAll('a[aria-label="拨打电话"]');
+    expect(calls.map((a) => a.attributes('href'))).toEqual(['tel:075588886666']);
+    await calls[0].trigger('click');
+    expect(nav.openDetail).not.toHaveBeenCalled();
+  });
 });
 
 describe('a list that stays current and reachable', () => {
@@ -372,14 +430,12 @@ describe('a list that stays current and reachable', () => {
     await flushPromises();
   };
 
-  it('asks its page again, as it was asked, when back in front after a save elsewhere', async () => {
+  it('asks its page again, with its search, when back in front after a save elsewhere', async () => {
     server.reply('l_SysRole', page(1, 10), page(1, 10), page(11, 10), [{ Id: 11, Name: '改名' }]);
     const { screen, names, pager, tap } = await mountList();
     await screen.find('input[type="search"]').setValue('角色');
     await tap('搜索');
     await tap('下一页');
-    // Typed but not searched yet: the rows on screen were not asked with it.
-    await screen.find('input[type="search"]').setValue('别的');
     await comeToFront();
     expect(server.of('l_SysRole')).toHaveLength(3);
     recordsChanged();

@@ -82,8 +82,8 @@ const lineRows = () =>
 const amounts = () =>
   ['OrderAmount', 'DiscountAmount', 'TotalAmount'].map((k) => input('SaleOrderDetail', k).element.value);
 
-async function pickFirstProduct(): Promise<void> {
-  await input('rwItem', 'ProductId').trigger('click');
+async function pickFirstProduct(id = 'rwItem', key = 'ProductId'): Promise<void> {
+  await input(id, key).trigger('click');
   await flushPromises();
   [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')]
     .find((b) => b.closest<HTMLElement>('.van-popup')!.style.display !== 'none')!
@@ -165,5 +165,65 @@ describe('order editor and its line screen', () => {
     );
     expect(lineRows()).toHaveLength(3);
     expect(amounts()).toEqual(['175', '0', '175']);
+  }, 30_000);
+
+  async function openLoadedOrderThenLeaveList(): Promise<void> {
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(1), WAIT);
+    await stack.back();
+    await inFront('SaleOrderList');
+    await stack.back();
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).not.toContain('SaleOrderList'), WAIT);
+  }
+
+  async function addLine(price: string): Promise<void> {
+    await tap('SaleOrderDetail', '添加子项');
+    await inFront('rwItem');
+    await pickFirstProduct();
+    await typeInto('rwItem', 'Agio', price);
+    await typeInto('rwItem', 'PCount', '1');
+    expect(await confirmLine()).toBe('确认成功');
+    await stack.back();
+    await inFront('SaleOrderDetail');
+    expect(appStore.read('targetId')).toBe('');
+  }
+
+  it('a menu-opened order screen starts as a new order, whatever a list left on it', async () => {
+    await openLoadedOrderThenLeaveList();
+    await stack.follow('SaleOrderDetail');
+    await inFront('SaleOrderDetail');
+    expect(lineRows()).toEqual([]);
+    expect(input('SaleOrderDetail', 'CustomerId').element.value).toBe('请选择...');
+    expect(input('SaleOrderDetail', 'SerialNumber').element.value).toBe('');
+    await addLine('30');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(1), WAIT);
+    await pickFirstProduct('SaleOrderDetail', 'CustomerId');
+    await pickFirstProduct('SaleOrderDetail', 'EmpId');
+    await tap('SaleOrderDetail', '保存');
+    expect(server.last('a_SaleOrder')!.body).toMatchObject({
+      Id: '',
+      SerialNumber: '',
+      childsStr: '7:30:30:1',
+    });
+  }, 30_000);
+
+  it('a line confirmed after a menu-opened order reaches the order opened from the list', async () => {
+    await stack.follow('SaleOrderDetail');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
+    await stack.back();
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).not.toContain('SaleOrderDetail'), WAIT);
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('SaleOrderDetail'), WAIT);
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(1), WAIT);
+    await addLine('30');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(2), WAIT);
+    await tap('SaleOrderDetail', '保存');
+    expect(server.last('a_SaleOrder')!.body).toMatchObject({ Id: 5, childsStr: '9:50:100:2;7:30:30:1' });
   }, 30_000);
 });

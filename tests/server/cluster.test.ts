@@ -12,11 +12,11 @@ afterEach(() => {
   server = undefined;
 });
 
-function start(): Promise<{ base: string; output: () => string }> {
+function start(...args: string[]): Promise<{ base: string; output: () => string }> {
   const db = tmpDbPath();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--workers', '2', '--db', db],
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--workers', '2', '--db', db, ...args],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -82,6 +82,8 @@ describe('the server in several processes', () => {
     const statuses = async () =>
       Promise.all(Array.from({ length: 12 }, menus)).then((r) => r.map((x) => x.status));
     expect(new Set(await statuses())).toEqual(new Set([200]));
+    // Without --log requests they leave no lines: the banner stays the last thing printed.
+    expect(output().trimEnd()).toMatch(/choose them\.$/);
 
     const [victim] = workersOf(server!.pid!);
     process.kill(victim, 'SIGKILL');
@@ -104,5 +106,14 @@ describe('the server in several processes', () => {
       }
     });
     expect(alive).toEqual([]);
+  }, 30_000);
+
+  it('prints the banner after every worker has logged its start, and logs requests when asked', async () => {
+    const { base, output } = await start('--log', 'requests', '--workers', '3');
+    await new Promise((done) => setTimeout(done, 300));
+    expect(output().trimEnd()).toMatch(/choose them\.$/);
+    expect(output().match(/Server listening/g)).toHaveLength(3);
+    await send('GET', base, '/healthz');
+    await expect.poll(output).toMatch(/"path":"\/healthz"\},"msg":"incoming request"/);
   }, 30_000);
 });

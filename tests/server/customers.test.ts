@@ -141,7 +141,8 @@ describe('customer list paging', () => {
 });
 
 describe('customer save and delete', () => {
-  const now = new Date(2025, 4, 6, 7, 8, 9).getTime();
+  // 07:08:09 in the organisation's default time zone, China's.
+  const now = Date.parse('2025-05-06T07:08:09+08:00');
 
   it('inserts a new record with the server-kept fields set by the server', async () => {
     const app = await makeApp({ now: () => now });

@@ -43,6 +43,25 @@ describe('database', () => {
     expect((await login(second, 'admin', 'second-pw')).json().state).toBe(-1);
   });
 
+  it('keeps every record whose number was given twice when the numbers become unique', () => {
+    const path = tmpDbPath();
+    const old = openDatabase(path);
+    old.exec('DROP INDEX ux_FinanceReceivable_ReceivableNo; DROP INDEX ux_SaleOrder_SerialNumber');
+    const insert = old.prepare('INSERT INTO FinanceReceivable (ReceivableNo) VALUES (?)');
+    const ids = ['YS20270102-0001', 'YS20270102-0001'].map((no) => Number(insert.run(no).lastInsertRowid));
+    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    old.close();
+    const db = openDatabase(path);
+    const numbers = db.prepare('SELECT ReceivableNo FROM FinanceReceivable WHERE Id IN (?, ?) ORDER BY Id');
+    expect(numbers.all(...ids)).toEqual([
+      { ReceivableNo: 'YS20270102-0001' },
+      { ReceivableNo: `YS20270102-0001-${ids[1]}` },
+    ]);
+    expect(() =>
+      db.prepare('INSERT INTO FinanceReceivable (ReceivableNo) VALUES (?)').run('YS20270102-0001'),
+    ).toThrow(/UNIQUE/);
+  });
+
   it('refuses a database from a newer server rather than guess at its schema', () => {
     const path = tmpDbPath();
     openDatabase(path).pragma(`user_version = ${MIGRATIONS.length + 1}`);

@@ -181,6 +181,36 @@ describe('numbers and amounts the server fills in', () => {
     expect(taken.json()).toBe('应收编号已存在');
   });
 
+  it('gives the next free number whatever was typed, and never one a record holds', async () => {
+    const admin = await start();
+    const numberOf = async (id: number) =>
+      (await admin.get('gd_FinanceReceivable', { id })).json()[0].ReceivableNo as string;
+    const first = await numberOf(await receivable(admin));
+    const day = first.slice(0, -4);
+    await receivable(admin, { ReceivableNo: `${day}9999x` });
+    const third = await numberOf(await receivable(admin));
+    expect(third).toBe(`${day}${String(Number(first.slice(-4)) + 1).padStart(4, '0')}`);
+    // A number typed ahead of the count is stepped over, not handed out again.
+    const ahead = `${day}${String(Number(third.slice(-4)) + 1).padStart(4, '0')}`;
+    app.db.prepare('DROP INDEX ux_FinanceReceivable_ReceivableNo').run();
+    app.db.prepare('UPDATE FinanceReceivable SET ReceivableNo = ? WHERE Id = 1').run(ahead);
+    expect(await numberOf(await receivable(admin))).not.toBe(ahead);
+  });
+
+  it('refuses a second holder of a number in the index itself, writing nothing', async () => {
+    const admin = await start();
+    const id = await receivable(admin);
+    const taken = (await admin.get('gd_FinanceReceivable', { id })).json()[0].ReceivableNo;
+    const insert = () => app.db.prepare('INSERT INTO FinanceReceivable (ReceivableNo) VALUES (?)').run(taken);
+    expect(insert).toThrow(/UNIQUE/);
+    const order = app.db.prepare('SELECT SerialNumber FROM SaleOrder WHERE Id = 1').get() as {
+      SerialNumber: string;
+    };
+    expect(() =>
+      app.db.prepare('INSERT INTO SaleOrder (SerialNumber) VALUES (?)').run(order.SerialNumber),
+    ).toThrow(/UNIQUE/);
+  });
+
   it("takes a new invoice's order amount from its order", async () => {
     const admin = await start();
     const orderId = await firstOrder(admin);

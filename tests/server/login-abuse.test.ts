@@ -130,7 +130,12 @@ describe('new passwords', () => {
 });
 
 describe('the start banner', () => {
-  const facts = { address: 'http://127.0.0.1:8080', db: 'data/crm.db', workers: 4 };
+  const facts = {
+    address: 'http://127.0.0.1:8080',
+    db: 'data/crm.db',
+    workers: 4,
+    timeZone: 'Asia/Shanghai',
+  };
 
   it('shows a generated password on the seeding start only, and never one from the environment', () => {
     const demo = demoPasswordsFromEnv({ CRM_ADMIN_PASSWORD: 'fromTheEnv1' });

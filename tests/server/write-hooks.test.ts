@@ -28,6 +28,42 @@ function fixture(hooks: WriteHooks) {
   return { def, db, ctx, rows };
 }
 
+describe('unique columns hold for what the hooks write', () => {
+  function numbered(hooks: WriteHooks) {
+    const def = {
+      name: 'Eventlog',
+      screens: [],
+      table: 'NumberFixture',
+      noun: '记录',
+      columns: { No: { type: 'text', unique: '编号已存在' } },
+      caption: 'No',
+      search: [],
+      ranges: [],
+      hooks,
+    } satisfies EntityDef;
+    const db = new Database(':memory:');
+    db.exec(createTableSql(def));
+    db.exec(`INSERT INTO NumberFixture (No) VALUES ('A-1')`);
+    const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z'), hashes: {} };
+    return { save: () => saveRecord(db, def, { Id: 0, No: '' }, ctx), db };
+  }
+
+  it('a number a hook fills in is checked like a typed one: the message, nothing written', () => {
+    const { save, db } = numbered({ beforeSave: (_c, row) => void (row.No = 'A-1') });
+    expect(save()).toBe('编号已存在');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM NumberFixture').get()).toEqual({ n: 1 });
+  });
+
+  it("a clash only the table's UNIQUE index sees answers the column's message too", () => {
+    const { save, db } = numbered({
+      afterSave: ({ db }) => void db.prepare(`INSERT INTO NumberFixture (No) VALUES ('A-1')`).run(),
+    });
+    db.exec('CREATE UNIQUE INDEX ux_No ON NumberFixture (No)');
+    expect(save()).toBe('编号已存在');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM NumberFixture').get()).toEqual({ n: 1 });
+  });
+});
+
 describe('write hooks run inside the write transaction', () => {
   it('a save hook may change the row before it is written and sees the new id after', () => {
     const afterSave = vi.fn();

@@ -60,6 +60,13 @@ describe.each(lists)('list %s', (_id, d) => {
       if (f.control === 'date') answerKeys.add(`${f.key}ss`);
     }
     for (const key of rowFields) expect([...answerKeys]).toContain(key);
+    // A call names what the row carries, and offers a follow-up about fields the follow-up form has.
+    const follow = formOf('CrmFollowDetail').fields.map((f) => f.key);
+    if (d.rowCall) expect([...answerKeys]).toContain(d.rowCall);
+    for (const [field, keys] of Object.entries(d.callAbout ?? {})) {
+      expect(follow).toContain(field);
+      for (const key of keys) expect([...answerKeys]).toContain(key);
+    }
     if (d.filter) {
       expect(d.fields.find((f) => f.key === d.filter!.field)?.control).toBe('date');
       expect(ENTITY_FILTER_KEYS[d.entity]).toEqual(expect.arrayContaining([...d.filter.keys]));

@@ -3,6 +3,7 @@
 // it was and never stops the others.
 
 import { isObject, type MenuObject } from '../../net/answers';
+import { screenIdFromHref } from '../../nav/links';
 
 export interface MenuEntry {
   /** Mapped to a screen id only when tapped. */
@@ -88,4 +89,10 @@ export function selectCategory(menus: Menus, index: number): Menus {
     activeCategory: index,
     activePanel: menus.panels.findIndex((p) => sameId(p.id, category.id)),
   };
+}
+
+/** Every screen the menus lead to: what a screen may offer beyond its own (the search, a follow-up). */
+export function menuScreens(menus: Menus): Set<string> {
+  const all = [...menus.grid, ...menus.panels.flatMap((p) => p.links), ...menus.cards.flatMap((c) => c.list)];
+  return new Set(all.map((e) => screenIdFromHref(e.href)).filter((id): id is string => id !== undefined));
 }

@@ -3,9 +3,10 @@ import type { ActionName, AnswerFormOf } from '../../net/actions';
 import type { OptionItem, OptionList, OptionListsAnswer, ServerRecord } from '../../net/answers';
 import type { QueryValues } from '../../net/request';
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
+import type { RecordPreset } from './new-record';
 
-/** 1 search, 2 previous page, 3 next page. */
-export type AskMode = 1 | 2 | 3;
+/** 1 search, 2 previous page, 3 next page, 4 the page shown again. */
+export type AskMode = 1 | 2 | 3 | 4;
 
 /** The actions that answer a record array, which a list can show. */
 export type ListAction = { [A in ActionName]: AnswerFormOf<A> extends 'recordArray' ? A : never }[ActionName];
@@ -44,10 +45,10 @@ export interface RecordList {
   dataAsk(mode: AskMode): Promise<void>;
   /** Asks again what failed last, as it was asked. */
   retry(): Promise<void>;
-  /** Asks the page on screen again, as it was asked; the pager stays. */
-  refresh(): Promise<void>;
   previous(): void;
   next(): void;
+  /** Asks the page shown again with the current search and dates; its rows stay until the answer. */
+  refresh(): Promise<void>;
   remove(row: ServerRecord): Promise<void>;
 }
 
@@ -84,6 +85,8 @@ export interface RecordForm {
   /** Asks again for the record of the last load. */
   retry(): Promise<void>;
   clear(): void;
+  /** Empties the form as `clear` does, then fills in the preset's values and captions. */
+  startNew(preset?: RecordPreset): void;
   save(): Promise<void>;
 }
 

@@ -11,10 +11,11 @@ import { alert, toast } from './feedback';
 import { tellFailure } from '../notices';
 import { recordChanges, recordsChanged } from './changes';
 import type { FormExtension, FormStatus, OptionsStatus, RecordForm } from './types';
+import type { RecordPreset } from './new-record';
 
 const NO_OPTIONS: OptionList = [];
 
-const isEmptyGuid = (guid: unknown) =>
+export const isEmptyGuid = (guid: unknown): boolean =>
   guid === undefined ||
   guid === null ||
   guid === '' ||
@@ -125,6 +126,14 @@ export function useRecordForm(
     extension.cleared?.();
   }
 
+  /** A new record, as 清空 makes it, with what the opener already knows. */
+  function startNew(preset?: RecordPreset): void {
+    clear();
+    if (!preset) return;
+    Object.assign(record, preset.values);
+    Object.assign(captions, preset.captions);
+  }
+
   /** One save at a time, and only of a record the form really holds. */
   async function save(): Promise<void> {
     if (saving.value || status.value !== 'ready') return;
@@ -172,6 +181,7 @@ export function useRecordForm(
     load,
     retry: () => load(lastGuid),
     clear,
+    startNew,
     save,
   };
 }

@@ -28,6 +28,17 @@ export const reportSource = ({ id, fixed, rowKey, deleteAction }: ReportDefiniti
   deleteAction,
 });
 
+/** A list query's body: the search, and the filter range where the list has one. */
+export function listBody(source: ListSource, keys: string, start = '', end = ''): Record<string, string> {
+  const body: Record<string, string> = { keys };
+  if (source.filter) {
+    const [startKey, endKey] = source.filter.keys;
+    body[startKey] = start;
+    body[endKey] = end;
+  }
+  return body;
+}
+
 /**
  * The rows, page number, search, filter range and pager of one list screen.
  * Failures are told while `screen` is in front.
@@ -51,20 +62,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const answered = ref(false);
   /** The network failure of the last query, while no rows are there to show instead. */
   const unreachable = ref<Failure['kind']>();
-  // What the rows on screen were asked with, so the same page can be asked again.
-  let shownBody: Record<string, string> = {};
   let rowsAsOf = recordChanges.value;
   let lastAsked: { mode: AskMode; page: number } = { mode: 1, page: 1 };
-
-  function body(): Record<string, string> {
-    const body: Record<string, string> = { keys: search.value };
-    if (source.filter) {
-      const [startKey, endKey] = source.filter.keys;
-      body[startKey] = filterStart.value;
-      body[endKey] = filterEnd.value;
-    }
-    return body;
-  }
 
   /** Queries the current page; a failure puts back the page of the rows shown. */
   async function dataAsk(mode: AskMode): Promise<void> {
@@ -72,11 +71,14 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     if (mode === 1) page.value = 1;
     const asked = ++lastQuery;
     const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
-    const sent = body();
     lastAsked = { mode, page: page.value };
     const asOf = recordChanges.value;
     loading.value = true;
-    const answer = await call(source.action, query, sent);
+    const answer = await call(
+      source.action,
+      query,
+      listBody(source, search.value, filterStart.value, filterEnd.value),
+    );
     if (asked !== lastQuery) return;
     loading.value = false;
     if (!answer.ok) {
@@ -92,11 +94,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const found = answer.value;
     // A search that matches nothing must not leave the old rows looking like its matches;
     // an empty page further on keeps the rows, as the pager stops there.
-    if (found.length > 0 || mode === 1) {
+    // The page shown asked again is what that page holds now, even nothing.
+    if (found.length > 0 || mode === 1 || mode === 4) {
       rows.value = found;
       replaced.value++;
       shownPage.value = query.pageIndex;
-      shownBody = sent;
       rowsAsOf = asOf;
     }
     if (mode === 1) {
@@ -106,7 +108,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     } else if (mode === 2) {
       nextEnabled.value = true;
       if (page.value === 1) prevEnabled.value = false;
-    } else {
+    } else if (mode === 3) {
       if (found.length === 0) {
         page.value = shownPage.value;
         nextEnabled.value = false;
@@ -119,22 +121,6 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   function retry(): Promise<void> {
     page.value = lastAsked.page;
     return dataAsk(lastAsked.mode);
-  }
-
-  /**
-   * Asks the page on screen again with the search and dates it was asked
-   * with (a save on the detail screen changed what it shows); the pager stays.
-   */
-  async function refresh(): Promise<void> {
-    // A query under way brings the rows anew anyway.
-    if (loading.value) return;
-    const asked = ++lastQuery;
-    const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: shownPage.value };
-    const asOf = recordChanges.value;
-    const answer = await call(source.action, query, shownBody);
-    if (asked !== lastQuery || !answer.ok) return;
-    rows.value = answer.value;
-    rowsAsOf = asOf;
   }
 
   screen?.onFront(() => {
@@ -150,6 +136,11 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     if (!prevEnabled.value || page.value <= 1) return;
     page.value -= 1;
     void dataAsk(2);
+  }
+
+  function refresh(): Promise<void> {
+    page.value = shownPage.value;
+    return dataAsk(4);
   }
 
   function next(): void {
@@ -202,9 +193,9 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     unreachable,
     dataAsk,
     retry,
-    refresh,
     previous,
     next,
+    refresh,
     remove,
   };
 }
