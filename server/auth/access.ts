@@ -1,4 +1,4 @@
-import { screenIdFromHref } from '../../src/nav/links';
+import { screenIdFromHref } from '../../protocol';
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
 import type { AnswerCache } from '../http/answer-cache';

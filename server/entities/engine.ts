@@ -172,7 +172,11 @@ function searchWhere(def: EntityDef, keys: string): { sql: string; params: strin
   return terms.length ? { sql: `(${terms.join(' OR ')})`, params } : undefined;
 }
 
-export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
+/** The statement of one list page, and its parameters. */
+export function listStatement(
+  def: EntityDef,
+  query: ListQuery,
+): { sql: string; params: (string | number)[] } {
   const shape = shapeOf(def);
   const where: string[] = [];
   const params: (string | number)[] = [];
@@ -183,12 +187,18 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
   }
   for (const range of query.ranges) {
     if (!Object.hasOwn(def.columns, range.column)) continue;
+    // A filter column other than the order's is read from the list's own
+    // index (its order, then the filter columns). The unary plus keeps the
+    // planner from the filter column's index, which would sort the whole
+    // range to skip to a deep page; the list's index skips in order and
+    // stops after the page.
+    const column = `${def.newestBy && range.column !== def.newestBy ? '+' : ''}t.${q(range.column)}`;
     if (range.from !== undefined) {
-      where.push(`t.${q(range.column)} >= ?`);
+      where.push(`${column} >= ?`);
       params.push(range.from);
     }
     if (range.before !== undefined) {
-      where.push(`t.${q(range.column)} < ?`);
+      where.push(`${column} < ?`);
       params.push(range.before);
     }
   }
@@ -205,6 +215,12 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
       : `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?) p ` +
         `CROSS JOIN ${q(def.table)} t ON t."Id" = p."Id" ${shape.joins} ORDER BY ${shape.order}`;
   params.push(query.pageSize, offset);
+  return { sql, params };
+}
+
+export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
+  const shape = shapeOf(def);
+  const { sql, params } = listStatement(def, query);
   const rows = preparedRaw(db, sql).all(...params) as unknown[][];
   return rows.map((row) => toOut(shape, row));
 }

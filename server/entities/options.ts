@@ -1,4 +1,4 @@
-import type { EntityName } from '../../src/net/actions';
+import type { EntityName } from '../../protocol';
 
 export interface OptionItem {
   value: number | string;

@@ -1,4 +1,4 @@
-import type { EntityName } from '../../src/net/actions';
+import type { EntityName } from '../../protocol';
 import { CrmContacter, CrmContract, CrmFollow } from './crm';
 import { CrmCustomer } from './customer';
 import { CrmCustomerBatch } from './customer-batch';

@@ -1,4 +1,4 @@
-import { ENTITY_FILTER_KEYS, type EntityName } from '../../src/net/actions';
+import { ENTITY_FILTER_KEYS, type EntityName } from '../../protocol';
 import { OPEN_ACTIONS, REPORT_SCREENS } from '../auth/access';
 import { hashPassword, PASSWORD_CHARS, passwordProblem, type PasswordProblem } from '../auth/passwords';
 import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../entities/engine';

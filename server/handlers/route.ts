@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { actionDef, HANDLER_PATHS, type Handler } from '../../src/net/actions';
+import { actionDef, HANDLER_PATHS, REPORT_IDS, type Handler } from '../../protocol';
 import { answerKey } from '../http/answer-cache';
 import { HttpError } from '../http/errors';
-import { REPORT_READS } from '../reports/reports';
 import { refuseCrossSite } from '../http/security';
 import { SESSION_COOKIE } from '../settings';
 import type { ActionCall, ServerContext } from './context';
@@ -61,6 +60,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
     const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
     if (!isRead(action)) {
+      if (call.userId) ctx.budget.spend(call.userId);
       try {
         return send(JSON.stringify(await dispatch(ctx, handler, call)));
       } finally {
@@ -79,7 +79,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
 
 /** Actions that only read: their answer follows from the database, the user and the request alone. */
 const isRead = (action: string) => /^(l|gd)_/.test(action) || READS.has(action);
-const READS = new Set(['functions', 'iselect', 'citys', 'orders', ...REPORT_READS]);
+const READS = new Set(['functions', 'iselect', 'citys', 'orders', ...REPORT_IDS]);
 
 function dispatch(ctx: ServerContext, handler: Handler, call: ActionCall): unknown {
   const { action } = call;

@@ -1,4 +1,4 @@
-import type { EntityName } from '../../src/net/actions';
+import type { EntityName } from '../../protocol';
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
 import { ENTITIES } from '../entities/registry';

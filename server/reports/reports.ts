@@ -161,11 +161,3 @@ export const REPORT_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   d_CustomerRatio: refuseDelete,
   d_CustomerFunnel: refuseDelete,
 };
-
-export const REPORT_READS: readonly string[] = [
-  'CustomerEmpReport',
-  'CustomerReport',
-  'FollowReport',
-  'CustomerRatioReport',
-  'FunnelReport',
-];

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { EntityName } from '../net/actions';
+import type { EntityName } from '../../protocol';
 import type { OptionItem, OptionList } from '../net/answers';
 
 /** A field value as the form holds it; undefined is "no value" and is left out of the save body. */

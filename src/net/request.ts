@@ -4,7 +4,7 @@
 
 import { settingsReady } from '../settings';
 import * as answers from './answers';
-import { actionDef, HANDLER_PATHS, type ActionDef, type ActionName, type AnswerFormOf } from './actions';
+import { actionDef, HANDLER_PATHS, type ActionDef, type ActionName, type AnswerFormOf } from '../../protocol';
 import { logFailure, type FailureKind } from './diag';
 
 export const TIMEOUT_MS = 10_000;

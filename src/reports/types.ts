@@ -1,4 +1,4 @@
-import type { ActionName, OtherAction } from '../net/actions';
+import type { ActionName, ReportId } from '../../protocol';
 import type { RowTemplate } from '../entities/types';
 
 /** Monthly counts as bars per month, two periods as two bars per row, or a funnel. */
@@ -6,8 +6,7 @@ export type ChartKind = 'months' | 'periods' | 'funnel';
 
 export interface ReportDefinition {
   /** The screen id, which is also the report action. */
-  readonly id: OtherAction &
-    ('CustomerEmpReport' | 'CustomerReport' | 'FollowReport' | 'CustomerRatioReport' | 'FunnelReport');
+  readonly id: ReportId;
   readonly title: string;
   /** The report's parameters: constants of the screen, never the user's. */
   readonly fixed: Readonly<Record<string, string>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RECORD_ACTIONS, type RecordVerb } from '../../src/net/actions';
+import { RECORD_ACTIONS, type RecordVerb } from '../../protocol';
 import { REPORT_SCREENS } from '../../server/auth/access';
 import { ENTITIES } from '../../server/entities/registry';
 import { ATTACKS, send, snapshot } from './attacks';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HANDLER_PATHS } from '../../src/net/actions';
+import { HANDLER_PATHS } from '../../protocol';
 import { url } from './helpers';
 
 // The threat model at a glance: each request below was tried against the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTITY_FILTER_KEYS, type EntityName } from '../../src/net/actions';
+import { ENTITY_FILTER_KEYS, type EntityName } from '../../protocol';
 import { NEW_CUSTOMER, sharedApp, type Client } from './helpers';
 
 type Row = Record<string, unknown>;

@@ -10,7 +10,7 @@ import {
   saveAnswer,
   type Decoder,
 } from '../../src/net/answers';
-import { ENTITY_NAMES, OTHER_ACTIONS, RECORD_ACTIONS, type ActionName } from '../../src/net/actions';
+import { ENTITY_NAMES, OTHER_ACTIONS, RECORD_ACTIONS, type ActionName } from '../../protocol';
 import { call } from '../../src/net/request';
 import { setDiagSink } from '../../src/net/diag';
 import { setSettings } from '../../src/settings';

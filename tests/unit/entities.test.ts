@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ENTITY_FILTER_KEYS } from '../../src/net/actions';
+import { ENTITY_FILTER_KEYS } from '../../protocol';
 import { detailView, listView, loadEntities, resolveRecordScreen, screenIndex } from '../../src/entities';
 import type { EntityDefinition, RecordValues } from '../../src/entities/types';
 import { captionKey, emptyRecord, listName, requiredFields, saveBody } from '../../src/screens/record/fields';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildMenus, emptyMenus, selectCategory } from '../../src/screens/entry/menus';
-import { screenIdFromHref } from '../../src/nav/links';
+import { screenIdFromHref } from '../../protocol';
 
 const entry = (name: string) => ({ href: `${name}.html`, icon: 'icon-fa-users', name });
 const report = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { buildUrl, call, encodeQueryValue, TIMEOUT_MS } from '../../src/net/request';
-import { actionDef } from '../../src/net/actions';
+import { actionDef } from '../../protocol';
 import { setDiagSink, type DiagKind, type FailureKind } from '../../src/net/diag';
 import { loadSettings, SETTINGS_TIMEOUT_MS, setSettings } from '../../src/settings';
 

@@ -3,7 +3,7 @@
 // it was and never stops the others.
 
 import { isObject, type MenuObject } from '../../net/answers';
-import { screenIdFromHref } from '../../nav/links';
+import { screenIdFromHref } from '../../../protocol';
 
 export interface MenuEntry {
   /** Mapped to a screen id only when tapped. */

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue';
-import type { ActionName, AnswerFormOf } from '../../net/actions';
+import type { ActionName, AnswerFormOf } from '../../../protocol';
 import type { OptionItem, OptionList, OptionListsAnswer, ServerRecord } from '../../net/answers';
 import type { QueryValues } from '../../net/request';
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';

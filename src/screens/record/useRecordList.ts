@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue';
 import { call, type Failure } from '../../net/request';
-import { PAGE_SIZE } from '../../net/actions';
+import { PAGE_SIZE } from '../../../protocol';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
 import type { ScreenContext } from '../../nav/types';

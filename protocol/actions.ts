@@ -3,6 +3,8 @@
 // The reference server routes by the same table, so client and server cannot
 // drift apart on the shape of a request.
 
+import { ENTITY_FILTER_KEYS, type EntityName } from './entities';
+
 export type Handler = 'entity' | 'mobile';
 export type Method = 'GET' | 'POST';
 export type AnswerForm =
@@ -24,37 +26,6 @@ export const HANDLER_PATHS: Readonly<Record<Handler, string>> = {
 };
 
 export const PAGE_SIZE = 10;
-
-/** Every entity with the four record actions, and the body keys its list action filters by. */
-export const ENTITY_FILTER_KEYS = {
-  CrmCustomer: ['startDate', 'endDate'],
-  CrmContacter: ['startDate', 'endDate'],
-  CrmFollow: ['startDate', 'endDate'],
-  CrmContract: ['startDate', 'endDate'],
-  CrmCustomerBatch: ['startDate', 'endDate'],
-  SaleOrder: ['startDate', 'endDate'],
-  SaleOrderDetail: [],
-  Product: ['startDate', 'endDate'],
-  ProductCategory: ['startDate', 'endDate'],
-  FinanceInvoice: ['startDate', 'endDate'],
-  FinanceReceivable: ['startDate', 'endDate'],
-  FinanceReceive: ['startDate', 'endDate'],
-  // Some task lists filter by the execution time, the others by the usual range.
-  Task: ['startDate', 'endDate', 's_ExecutiveTime', 'e_ExecutiveTime'],
-  TaskFollow: ['startDate', 'endDate'],
-  PersonalCalendar: ['startDate', 'endDate'],
-  SysUser: ['startDate', 'endDate'],
-  SysRole: ['startDate', 'endDate'],
-  SysDepartment: ['startDate', 'endDate'],
-  SysPosition: ['startDate', 'endDate'],
-  SysCompany: ['startDate', 'endDate'],
-  SysProvinces: [],
-  SysCity: [],
-  Eventlog: ['startDate', 'endDate'],
-} as const satisfies Record<string, readonly string[]>;
-
-export type EntityName = keyof typeof ENTITY_FILTER_KEYS;
-export const ENTITY_NAMES = Object.keys(ENTITY_FILTER_KEYS) as EntityName[];
 
 export type RecordVerb = 'l' | 'gd' | 'a' | 'd';
 

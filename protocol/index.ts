@@ -1,0 +1,7 @@
+// What the phone client and the reference server both read, so the two cannot
+// drift apart on the shape of a request. Neither side's code belongs here.
+
+export * from './actions';
+export * from './entities';
+export * from './menus';
+export * from './reports';
