@@ -12,32 +12,11 @@ export type OptionListDef =
       readonly entity: EntityName;
       /** Keeps a list of many records (customers) small enough to send and to scroll. */
       readonly limit?: number;
+      /** A second text after the caption, over rows joined to the record aliased `t`. */
+      readonly also?: { readonly join: string; readonly text: string };
     }
   /** Whole records of an entity (the columns named, after `Id`), not value/text items. */
-  | { readonly kind: 'records'; readonly entity: EntityName; readonly columns: readonly string[] }
-  /** Items of a query of their own (`value`, `text`), where a caption alone would not tell records apart. */
-  | { readonly kind: 'query'; readonly sql: string };
-
-/**
- * Sales orders by number and customer, newest first ("SO20261218-0001 华信科技"):
- * the order pickers of receivables, invoices and receipts read alike.
- */
-export const ORDERS_BY_CUSTOMER: OptionListDef = {
-  kind: 'query',
-  sql: `SELECT o."Id" AS value, TRIM(COALESCE(o."SerialNumber", '') || ' ' || COALESCE(c."CusName", '')) AS text
-    FROM "SaleOrder" o LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
-    ORDER BY o."Id" DESC LIMIT 1000`,
-};
-
-/** Receivables by number and the customer of their order, newest first. */
-const RECEIVABLES_BY_CUSTOMER: OptionListDef = {
-  kind: 'query',
-  sql: `SELECT r."Id" AS value, TRIM(COALESCE(r."ReceivableNo", '') || ' ' || COALESCE(c."CusName", '')) AS text
-    FROM "FinanceReceivable" r
-    LEFT JOIN "SaleOrder" o ON o."Id" = r."OrderId"
-    LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
-    ORDER BY r."CreateTime" DESC, r."Id" DESC LIMIT 1000`,
-};
+  | { readonly kind: 'records'; readonly entity: EntityName; readonly columns: readonly string[] };
 
 const fixed = (...texts: string[]): OptionListDef => ({
   kind: 'fixed',
@@ -53,6 +32,16 @@ const YES_NO: OptionListDef = {
 };
 
 const USERS: OptionListDef = { kind: 'entity', entity: 'SysUser' };
+
+// An order or receivable reads by its number and customer ("SO20261218-0001 华信科技"),
+// in every picker alike: the bare numbers appear nowhere else.
+const WITH_CUSTOMER = { join: 'LEFT JOIN "CrmCustomer" c ON c."Id" = t."CustomerId"', text: 'c."CusName"' };
+export const ORDERS: OptionListDef = {
+  kind: 'entity',
+  entity: 'SaleOrder',
+  limit: 1000,
+  also: WITH_CUSTOMER,
+};
 
 const SEXES: OptionListDef = {
   kind: 'fixed',
@@ -83,11 +72,8 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   ParentId: { kind: 'entity', entity: 'ProductCategory' },
   CategoryId: { kind: 'entity', entity: 'ProductCategory' },
   ProductId: { kind: 'entity', entity: 'Product' },
-  Products: {
-    kind: 'records',
-    entity: 'Product',
-    columns: ['ProductName', 'CategoryId', 'Unit', 'Cost', 'Price', 'Agio'],
-  },
+  // The order screen names handed-back lines from these; prices and costs are the product list's.
+  Products: { kind: 'records', entity: 'Product', columns: ['ProductName'] },
   Status: fixed('在售', '停售', '缺货'),
   d_ParentId: { kind: 'entity', entity: 'SysDepartment' },
   DepId: { kind: 'entity', entity: 'SysDepartment' },
@@ -124,9 +110,17 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '能源化工',
   ),
   // Finance
-  OrderId: ORDERS_BY_CUSTOMER,
+  OrderId: ORDERS,
   InvoiceTypeId: fixed('增值税专用发票', '增值税普通发票', '增值税电子普通发票', '收据'),
-  ReceiveNum: RECEIVABLES_BY_CUSTOMER,
+  ReceiveNum: {
+    kind: 'entity',
+    entity: 'FinanceReceivable',
+    limit: 1000,
+    also: {
+      join: 'LEFT JOIN "SaleOrder" o ON o."Id" = t."OrderId" LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"',
+      text: 'c."CusName"',
+    },
+  },
   PayeeEmpId: USERS,
   PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
   OrderStatusId: fixed('待确认', '已确认', '已发货', '已完成', '已取消'),

@@ -211,14 +211,15 @@ describe('customer save and delete', () => {
   it('updates only the keys sent and keeps the creator', async () => {
     const app = await makeApp();
     const sales = await client(app, 'sales');
-    const [before] = (await sales.get('gd_CrmCustomer', { id: 2 })).json();
+    // Customer 3 is the salesperson's own.
+    const [before] = (await sales.get('gd_CrmCustomer', { id: 3 })).json();
     const res = await sales.post(
       'a_CrmCustomer',
       {},
       { Id: String(before.Id), CusTelephone: '010-1234', CreateId: 3, Remarks: null },
     );
     expect(res.json()).toBe('ok');
-    const [after] = (await sales.get('gd_CrmCustomer', { id: 2 })).json();
+    const [after] = (await sales.get('gd_CrmCustomer', { id: 3 })).json();
     expect(after).toEqual({ ...before, CusTelephone: '010-1234', Remarks: null });
   });
 

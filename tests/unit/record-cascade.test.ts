@@ -23,7 +23,10 @@ afterEach(() => vi.unstubAllGlobals());
 async function customerForm() {
   server.reply('iselect', { ProvincesId: [P1, P2], CityId: [{ value: 99, text: '不该出现' }] });
   const form = useRecordForm(customer, {
+    key: 1,
+    id: 'CrmCustomerDetail',
     isFront: () => true,
+    onEvent: () => undefined,
     onFront: () => undefined,
   } as unknown as ScreenContext);
   await flushPromises();
