@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { EntityName } from '../../protocol';
 import type { OptionItem, OptionList } from '../net/answers';
+import type { CopyInfo } from '../net/copies';
 
 /** A field value as the form holds it; undefined is "no value" and is left out of the save body. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -92,7 +93,8 @@ export interface DetailScreen extends ScreenTitle {
 
 /** What an entity hook may do to its form. Values it sets run no hooks in turn. */
 export interface FormHookApi {
-  setOptions(list: string, items: OptionList): void;
+  /** `copy` when the list is the phone's copy of an answer. */
+  setOptions(list: string, items: OptionList, copy?: CopyInfo): void;
   value(key: string): FieldValue;
   setValue(key: string, value: FieldValue): void;
 }

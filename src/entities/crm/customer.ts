@@ -6,7 +6,7 @@ import type { FormHookApi } from '../types';
 /** The city picker offers the cities of the province chosen last; a failed request keeps its options. */
 async function selectCitys(province: OptionItem['value'], form: FormHookApi): Promise<void> {
   const answer = await call('citys', { ProvincesId: province });
-  if (answer.ok) form.setOptions('CityId', answer.value);
+  if (answer.ok) form.setOptions('CityId', answer.value, answer.copy);
 }
 
 export default defineEntity({

@@ -44,7 +44,7 @@ export default defineEntity({
   hooks: {
     start(form) {
       void call('orders').then((answer) => {
-        if (answer.ok) form.setOptions('OrderId', answer.value);
+        if (answer.ok) form.setOptions('OrderId', answer.value, answer.copy);
       });
     },
   },

@@ -2,6 +2,7 @@ import type { Ref } from 'vue';
 import type { ActionName, AnswerFormOf } from '../../../protocol';
 import type { OptionItem, OptionList, OptionListsAnswer, ServerRecord } from '../../net/answers';
 import type { QueryValues } from '../../net/request';
+import type { CopyInfo } from '../../net/copies';
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
 import type { RecordPreset } from './new-record';
 
@@ -42,6 +43,8 @@ export interface RecordList {
   readonly answered: Ref<boolean>;
   /** The last query could not reach the server, and there are no rows to show instead. */
   readonly unreachable: Ref<'transport' | 'timeout' | 'status' | 'unreadable' | undefined>;
+  /** The rows on screen are the phone's copy, kept then. */
+  readonly copy: Ref<CopyInfo | undefined>;
   dataAsk(mode: AskMode): Promise<void>;
   /** Asks again what failed last, as it was asked. */
   retry(): Promise<void>;
@@ -79,6 +82,10 @@ export interface RecordForm {
   /** Asks for the option lists again if they failed or went stale; a picker opening calls it. */
   retryOptions(): Promise<void>;
   readonly status: Ref<FormStatus>;
+  /** The record shown is the phone's copy, kept then: it cannot be changed. */
+  readonly copy: Ref<CopyInfo | undefined>;
+  /** Tells the user that a copy cannot be changed; true when the form holds one. */
+  refuseOnCopy(): boolean;
   /** A save is under way: the next one waits for its answer. */
   readonly saving: Ref<boolean>;
   /** The user changed the form since it was loaded, cleared or saved: it holds unsaved work. */

@@ -10,6 +10,8 @@ import * as rules from './fields';
 import { alert, ask, toast } from './feedback';
 import { failureNotice, tellFailure, tellRefusedAfterLeaving } from '../notices';
 import { keepOnExpiry, RESTORE_EVENT, type KeptForm } from './kept';
+import { onNetworkBack, refuseOffline } from '../offline';
+import type { CopyInfo } from '../../net/copies';
 import { recordChanges, recordsChanged } from './changes';
 import type { FormExtension, FormStatus, OptionsStatus, RecordForm } from './types';
 import type { RecordPreset } from './new-record';
@@ -44,8 +46,17 @@ export function useRecordForm(
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
   const records = reactive<OptionListsAnswer['records']>({});
+  // The record on the form is the phone's copy: it is shown, never changed or sent.
+  const copy = ref<CopyInfo>();
+  // Lists that came from the copy: they belong with a copied record, never with one being made.
+  const copiedLists = reactive(new Set<string>());
+  const setOptions = (list: string, items: OptionList, from?: CopyInfo) => {
+    options[list] = items;
+    if (from) copiedLists.add(list);
+    else copiedLists.delete(list);
+  };
   const hookApi: FormHookApi = {
-    setOptions: (list, items) => void (options[list] = items),
+    setOptions,
     value: (key) => record[key],
     setValue: (key, value) => void (record[key] = value),
   };
@@ -56,7 +67,7 @@ export function useRecordForm(
   // screen is next shown or a picker opened. Chosen values and captions stay.
   const optionsStatus = ref<OptionsStatus>('ready');
   let optionsAsOf = recordChanges.value;
-  async function askOptions(): Promise<void> {
+  async function askLists(): Promise<void> {
     if (definition.paras.length === 0 || optionsStatus.value === 'loading') return;
     const query: Record<string, string> =
       definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
@@ -66,16 +77,24 @@ export function useRecordForm(
     optionsStatus.value = answer.ok ? 'ready' : 'failed';
     if (!answer.ok) return;
     const { lists } = answer.value;
-    for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
+    for (const name of definition.paras) if (lists[name]) setOptions(name, lists[name], answer.copy);
     Object.assign(records, answer.value.records);
   }
   const optionsStale = () => optionsStatus.value === 'failed' || optionsAsOf !== recordChanges.value;
-  void askOptions();
+  function askOptions(): void {
+    void askLists();
+    definition.hooks?.start?.(hookApi);
+  }
+  askOptions();
   screen.onFront(() => {
-    if (optionsStale()) void askOptions();
+    if (optionsStale()) void askLists();
   });
 
-  definition.hooks?.start?.(hookApi);
+  /** Says why nothing changes on a copy; true when the form holds one. */
+  function refuseOnCopy(): boolean {
+    if (copy.value) refuseOffline();
+    return copy.value !== undefined;
+  }
 
   /** The user changed the form since it was loaded, cleared or saved. */
   const edited = ref(false);
@@ -83,13 +102,14 @@ export function useRecordForm(
   let savedAsNew = false;
 
   function setValue(key: string, value: FieldValue): void {
+    if (copy.value) return;
     edited.value = true;
     record[key] = value;
     definition.hooks?.edited?.(key, value, hookApi);
   }
 
   function choose(field: FieldDef, item: OptionItem | undefined): void {
-    if (!item) return;
+    if (!item || refuseOnCopy()) return;
     edited.value = true;
     captions[field.key] = item.text;
     record[field.key] = item.value;
@@ -116,10 +136,12 @@ export function useRecordForm(
     if (!loaded) {
       // The fields still hold the record shown before: it must not pass for this one.
       status.value = 'failed';
+      copy.value = undefined;
       if (!answer.ok) tellFailure(answer);
       return;
     }
     status.value = 'ready';
+    copy.value = answer.ok ? answer.copy : undefined;
     edited.value = false;
     savedAsNew = false;
     Object.assign(record, rules.loadedValues(fields, loaded));
@@ -128,9 +150,14 @@ export function useRecordForm(
   }
 
   function clear(): void {
+    if (!refuseOnCopy()) empty();
+  }
+
+  function empty(): void {
     // The user's fresh start outranks a load still under way.
     lastLoad += 1;
     status.value = 'ready';
+    copy.value = undefined;
     edited.value = false;
     savedAsNew = false;
     Object.assign(record, rules.emptyRecord(fields, made()));
@@ -140,24 +167,25 @@ export function useRecordForm(
 
   /** A new record, as 清空 makes it, with what the opener already knows. */
   function startNew(preset?: RecordPreset): void {
-    clear();
+    empty();
     if (!preset) return;
     Object.assign(record, preset.values);
     Object.assign(captions, preset.captions);
   }
 
+  let asking = false;
   /** One save at a time, and only of a record the form really holds. */
   async function save(): Promise<void> {
-    if (saving.value || status.value !== 'ready') return;
+    if (refuseOnCopy() || saving.value || asking || status.value !== 'ready') return;
     const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
     if (savedAsNew) {
-      saving.value = true;
+      asking = true;
       const again = await ask('该记录已保存，再次保存将新增一条记录', '新增');
-      saving.value = false;
+      asking = false;
       if (!again) return;
     }
     definition.hooks?.beforeSave?.(record);
@@ -190,6 +218,13 @@ export function useRecordForm(
     else if (!answer.ok) tellFailure(answer);
   }
 
+  // The network is back: what came from the copy is asked for again.
+  onNetworkBack(() => {
+    if (copiedLists.size > 0) askOptions();
+    else if (optionsStatus.value === 'failed') void askLists();
+    if (copy.value) void load(lastGuid);
+  });
+
   function snapshot(): KeptForm | undefined {
     if (!(edited.value || extension.holdsUnsaved?.()) || status.value !== 'ready') return undefined;
     return {
@@ -209,6 +244,7 @@ export function useRecordForm(
     const form = payload.form as KeptForm;
     lastLoad += 1;
     status.value = 'ready';
+    copy.value = undefined;
     Object.assign(record, form.record);
     Object.assign(captions, form.captions);
     savedAsNew = form.savedAsNew;
@@ -224,9 +260,14 @@ export function useRecordForm(
     records,
     setValue,
     choose,
-    optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,
+    optionsOf: (field) => {
+      const name = rules.listName(field);
+      return copiedLists.has(name) && !copy.value ? NO_OPTIONS : (options[name] ?? NO_OPTIONS);
+    },
+    copy,
+    refuseOnCopy,
     optionsStatus,
-    retryOptions: () => (optionsStale() ? askOptions() : Promise.resolve()),
+    retryOptions: () => (optionsStale() ? askLists() : Promise.resolve()),
     status,
     saving,
     edited,

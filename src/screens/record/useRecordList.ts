@@ -1,11 +1,12 @@
-import { ref, watch } from 'vue';
+import { ref } from 'vue';
 import { call, type Failure } from '../../net/request';
 import { PAGE_SIZE } from '../../../protocol';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
 import type { ScreenContext } from '../../nav/types';
-import { online } from '../../nav/network';
 import { tellFailure } from '../notices';
+import { onNetworkBack, refuseOffline } from '../offline';
+import type { CopyInfo } from '../../net/copies';
 import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
 import { keyValue } from './rows';
@@ -64,6 +65,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const unreachable = ref<Failure['kind']>();
   let rowsAsOf = recordChanges.value;
   let lastAsked: { mode: AskMode; page: number } = { mode: 1, page: 1 };
+  const copy = ref<CopyInfo>();
 
   /** Queries the current page; a failure puts back the page of the rows shown. */
   async function dataAsk(mode: AskMode): Promise<void> {
@@ -97,6 +99,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     // The page shown asked again is what that page holds now, even nothing.
     if (found.length > 0 || mode === 1 || mode === 4) {
       rows.value = found;
+      copy.value = answer.copy;
       replaced.value++;
       shownPage.value = query.pageIndex;
       rowsAsOf = asOf;
@@ -128,8 +131,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     else if (answered.value && rowsAsOf !== recordChanges.value) void refresh();
   });
   // Back online: a list that could not reach the server asks again by itself while it is in front.
-  watch(online, (now) => {
-    if (now && unreachable.value && (screen?.isFront() ?? true)) void retry();
+  onNetworkBack(() => {
+    if (unreachable.value && (screen?.isFront() ?? true)) void retry();
   });
 
   function previous(): void {
@@ -142,6 +145,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     page.value = shownPage.value;
     return dataAsk(4);
   }
+  // The network is back: the page on screen is asked again, and its answer replaces the copy.
+  onNetworkBack(() => copy.value && void refresh());
 
   function next(): void {
     if (!nextEnabled.value) return;
@@ -157,6 +162,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   async function remove(row: ServerRecord): Promise<void> {
     const before = rows.value;
     if (!before.includes(row)) return;
+    if (copy.value) return refuseOffline();
     const shownFrom = replaced.value;
     rows.value = before.filter((r) => r !== row);
     const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
@@ -191,6 +197,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     loading,
     answered,
     unreachable,
+    copy,
     dataAsk,
     retry,
     previous,
