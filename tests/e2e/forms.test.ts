@@ -72,8 +72,9 @@ describe('forms and lists in the browser', () => {
   it('says a list opened offline cannot reach the server, keeps the title bar in reach, and fills in once back online', async () => {
     const page = await phonePage(stack);
     await logIn(page);
-    // Once loaded, the list's code needs no network to open again.
-    await openList(page, '合同', 'CrmContractList');
+    // Once loaded, the list's code needs no network to open again; 合同 itself was never seen, so
+    // the phone keeps no copy of it.
+    await openList(page, '客户', 'CrmCustomerList');
     await page.goBack();
     await page.context().setOffline(true);
     const main = screen(page, 'index');

@@ -467,7 +467,6 @@ describe('a list that stays current and reachable', () => {
     server.reply('l_SysRole', offline(), offline(), offline(), page(1, 2));
     const { screen, names, tap } = await mountList();
     expect(screen.find('[role="alert"]').text()).toContain('网络不可用');
-    expect(document.querySelector('.van-toast')).toBeNull();
     await tap('重试');
     expect(server.of('l_SysRole')).toHaveLength(2);
     expect(screen.find('[role="alert"]').exists()).toBe(true);

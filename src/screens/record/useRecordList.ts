@@ -85,10 +85,10 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     loading.value = false;
     if (!answer.ok) {
       page.value = shownPage.value;
-      // With no rows to keep, the screen itself says why it is empty and offers 重试.
+      // With no rows to keep, the screen itself also says why it is empty and offers 重试.
       const offline = answer.kind === 'transport' || answer.kind === 'timeout';
       if (offline && rows.value.length === 0) unreachable.value = answer.kind;
-      else if (screen?.isFront() ?? true) tellFailure(answer);
+      if (screen?.isFront() ?? true) tellFailure(answer);
       return;
     }
     answered.value = true;
