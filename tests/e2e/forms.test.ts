@@ -3,12 +3,13 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { logIn, phonePage, screen, stackForFile } from './harness';
+import { logIn, phonePage, screen, settled, stackForFile } from './harness';
 
 const stack = stackForFile();
 
 async function openList(page: Page, name: string, id: string): Promise<Locator> {
   const main = screen(page, 'index');
+  await settled(page);
   await main.getByText('功能', { exact: true }).click();
   await main.getByText(name, { exact: true }).filter({ visible: true }).first().click();
   const list = screen(page, id);
