@@ -255,12 +255,29 @@ export function openDetail(
   }, 0);
 }
 
+let appDialog: (() => void) | undefined;
+
+/**
+ * A dialog of the app's own, over no screen in particular (the offer after a
+ * call): while it shows, back closes it and leaves the screen as it is.
+ */
+export function holdBack(close: (() => void) | undefined): void {
+  appDialog = close;
+}
+
 /**
  * Leaves the screen in front: its hook may stop it; preloaded screens hide,
  * others close. The hook runs before this returns, so a hook that quits the
  * app has done so by then.
  */
 export function back(): Promise<void> {
+  // A dialog over whichever screen is in front takes the back key first.
+  if (appDialog) {
+    const close = appDialog;
+    appDialog = undefined;
+    close();
+    return Promise.resolve();
+  }
   // A back while a detail waits to slide in takes the detail back: the list
   // that opened it stays, as if the row had not been tapped.
   const waiting = liveScreens.find((s) => s.parked);

@@ -114,6 +114,17 @@ describe('screen manager', () => {
     expect(front()).toBe('List');
   });
 
+  it('lets an app dialog take one back press, whatever screen is in front', async () => {
+    await stack.open('List');
+    await stack.open('Other');
+    const close = vi.fn();
+    stack.holdBack(close);
+    await stack.back();
+    expect([close.mock.calls.length, front()]).toEqual([1, 'Other']);
+    await stack.back();
+    expect([close.mock.calls.length, front()]).toEqual([1, 'List']);
+  });
+
   it('runs an event after the sender’s current step', async () => {
     const list = (await stack.open('List'))!;
     const detail = await stack.preload('Detail', list);
