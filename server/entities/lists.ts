@@ -1,5 +1,5 @@
 import type { Queries } from '../db/port';
-import { optionListDef, type OptionItem } from './options';
+import { optionListDef, ORDERS, type OptionItem, type OptionListDef } from './options';
 import { scopeCondition } from './ownership';
 import { ENTITIES } from './registry';
 import type { Scope } from './types';
@@ -7,9 +7,16 @@ import { fromCents } from './values';
 
 type Listed = OptionItem | Record<string, unknown>;
 
-async function listItems(db: Queries, name: string, scope: Scope | undefined): Promise<Listed[] | undefined> {
+function listItems(db: Queries, name: string, scope: Scope | undefined): Promise<Listed[] | undefined> {
   const def = optionListDef(name);
-  if (!def) return undefined;
+  return def ? itemsOf(db, def, scope) : Promise.resolve(undefined);
+}
+
+async function itemsOf(
+  db: Queries,
+  def: OptionListDef,
+  scope: Scope | undefined,
+): Promise<Listed[] | undefined> {
   if (def.kind === 'fixed') return def.items.map((item) => ({ ...item }));
   const target = ENTITIES.get(def.entity);
   if (!target) return undefined;
@@ -27,7 +34,9 @@ async function listItems(db: Queries, name: string, scope: Scope | undefined): P
     return rows;
   }
   const limit = def.limit === undefined ? '' : ` LIMIT ${def.limit}`;
-  const sql = `SELECT t."Id" AS value, COALESCE(t."${target.caption}", '') AS text FROM "${target.table}" t ${where} ORDER BY ${order}${limit}`;
+  const caption = `COALESCE(t."${target.caption}", '')`;
+  const text = def.also ? `TRIM(${caption} || ' ' || COALESCE(${def.also.text}, ''))` : caption;
+  const sql = `SELECT t."Id" AS value, ${text} AS text FROM "${target.table}" t ${def.also?.join ?? ''} ${where} ORDER BY ${order}${limit}`;
   return db.all<OptionItem>(sql, bound);
 }
 
@@ -54,12 +63,6 @@ export function citiesOf(db: Queries, provinceId: number): Promise<OptionItem[]>
 }
 
 /** The answer of `orders`: every sales order within the scope, newest first, shown by its number and customer. */
-export function salesOrders(db: Queries, scope?: Scope): Promise<OptionItem[]> {
-  const owned = scopeCondition(ENTITIES.get('SaleOrder')!, 'o', scope);
-  return db.all<OptionItem>(
-    `SELECT o."Id" AS value, TRIM(COALESCE(o."SerialNumber", '') || ' ' || COALESCE(c."CusName", '')) AS text
-     FROM "SaleOrder" o LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
-     ${owned ? `WHERE ${owned.sql}` : ''} ORDER BY o."Id" DESC LIMIT 1000`,
-    owned?.params ?? [],
-  );
+export async function salesOrders(db: Queries, scope?: Scope): Promise<OptionItem[]> {
+  return ((await itemsOf(db, ORDERS, scope)) ?? []) as OptionItem[];
 }
