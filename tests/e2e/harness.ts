@@ -113,8 +113,13 @@ export async function choose(page: Page, form: Locator, key: string, index: numb
   await input(form, key).click();
   const items = popup(page).locator('.van-picker-column__item');
   await expect.poll(() => items.count()).toBeGreaterThan(index);
-  await items.nth(index).click();
-  await page.waitForTimeout(400);
+  await pick(page, items.nth(index));
+}
+
+/** Taps a picker item and confirms once the picker holds it (a tap mid-scroll lands later). */
+export async function pick(page: Page, item: Locator): Promise<void> {
+  await item.click();
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   await popup(page).locator('.van-picker__confirm').click();
   await expect.poll(() => popup(page).count()).toBe(0);
 }

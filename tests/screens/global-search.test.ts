@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { FAIL, fakeServer, held } from './record-server';
+import { expectDiagnostics } from '../diagnostics';
 
 const nav = vi.hoisted(() => ({ preload: vi.fn(), openDetail: vi.fn(), back: vi.fn() }));
 vi.mock('../../src/nav/stack', () => nav);
@@ -78,6 +79,7 @@ describe('global search', () => {
     await group('CrmContacterList').find('button').trigger('click');
     await settle();
     expect(group('CrmContacterList').find('.global-search__count').text()).toBe('1');
+    expectDiagnostics('status');
   });
 
   it('opens a hit in its own detail screen, made once, as its list would', async () => {

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shortTimersDone } from './late-timers';
+import { expectDiagnostics } from '../diagnostics';
 import { flushPromises, mount } from '@vue/test-utils';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
@@ -51,9 +53,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-// Vant's title and tab bars measure themselves up to 300 ms after mounting;
-// the test environment must still be there when they do.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+afterAll(shortTimersDone);
 
 describe('main screen', () => {
   it('ends the session on back: the login screen comes back with nothing above it', async () => {
@@ -139,5 +139,6 @@ describe('main screen', () => {
     await links[0].trigger('click');
     await links[1].trigger('click');
     expect(followed).toEqual(['Privacy', 'yhxy']);
+    expectDiagnostics('status');
   });
 });

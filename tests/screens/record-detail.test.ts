@@ -11,6 +11,7 @@ import { memoryBacking } from '../../src/store/backing';
 import { call } from '../../src/net/request';
 import { FAIL, fakeServer, held, Raw } from './record-server';
 import { setDiagSink, type DiagKind } from '../../src/net/diag';
+import { expectDiagnostics } from '../diagnostics';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
 
 vi.mock('../../src/nav/stack', () => ({ back: vi.fn() }));
@@ -170,6 +171,7 @@ describe('record detail screen', () => {
     await detail({ guid: 9 });
     await detail({ guid: 10 });
     expect(values()).toEqual({ Name: '乙', Kind: '', Day: '' });
+    expectDiagnostics('status', 'status');
   });
 
   it('clears to a fresh empty record that names the user logged in now, made at this moment', async () => {
@@ -239,6 +241,7 @@ describe('record detail screen', () => {
     expect(failed().exists()).toBe(false);
     expect(values()).toEqual({ Name: '销售', Kind: '是', Day: '2023-01-05' });
     expect(confirm().attributes('disabled')).toBeUndefined();
+    expectDiagnostics('transport', 'status');
   });
 
   it('starts a new record on 清空 after a failed load', async () => {
@@ -249,6 +252,7 @@ describe('record detail screen', () => {
     expect(screen.find('.record-detail__failed').exists()).toBe(false);
     await tap('确认');
     expect(shownToast()).toEqual([' 名称不能为空']);
+    expectDiagnostics('status');
   });
 
   it('sends a second save of the same form only after the first answer', async () => {
@@ -336,6 +340,7 @@ describe('record detail screen', () => {
     await tap('确认');
     expect(server.of('a_SysRole')).toHaveLength(3);
     expect(alertShowing.value).toBe(false);
+    expectDiagnostics('status');
   });
 
   it('closes the save alert on a back press and stays on the screen', async () => {
@@ -491,6 +496,7 @@ describe('record detail screen', () => {
     expect(alertShowing.value).toBe(message !== undefined);
     if (message) expect(shown().alert).toBe(message);
     expect(document.querySelector('.van-dialog__message b')).toBeNull();
+    expectDiagnostics('status');
   });
 
   // An option list from another action: the receivable's orders.
@@ -505,9 +511,9 @@ describe('record detail screen', () => {
   };
 
   it.each([
-    ['fills its picker from orders', KINDS, '是', 1],
-    ['keeps it empty when orders fails', FAIL, '请选择...', undefined],
-  ])('%s, asking no iselect', async (_name, reply, caption, value) => {
+    ['fills its picker from orders', KINDS, '是', 1, []],
+    ['keeps it empty when orders fails', FAIL, '请选择...', undefined, ['status']],
+  ] as const)('%s, asking no iselect', async (_name, reply, caption, value, logged) => {
     server.reply('orders', reply);
     const { screen, field, tap } = await mountDetail(receivables);
     expect(server.of('iselect')).toEqual([]);
@@ -520,6 +526,7 @@ describe('record detail screen', () => {
     expect(server.of('a_SysRole').map((s) => (s.body as Record<string, unknown>).Kind)).toEqual(
       value === undefined ? [] : [value],
     );
+    expectDiagnostics(...logged);
   });
 
   it('empties the form for a new record as 清空 does, with a preset, and says so in its title', async () => {
