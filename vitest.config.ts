@@ -21,6 +21,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // Logins hash with scrypt on purpose; on a busy machine thirty of them outlast the 5 s default.
+          testTimeout: 20_000,
           include: ['tests/server/**/*.test.ts'],
         },
       },

@@ -53,6 +53,9 @@ async function main(): Promise<void> {
       answerCache,
       workers: SERVER_WORKERS,
       demoPasswords: DEMO_PASSWORD_DEFAULTS,
+      // The load generator is one user at one address, far past what any person sends.
+      writeBudget: 0,
+      connectionsPerAddress: 0,
     });
   const app = await cluster(0, true);
   const computed = await cluster(await freePort(), false);

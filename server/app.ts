@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HANDLER_PATHS, type Handler } from '../protocol';
 import { ScreenGrants } from './auth/access';
+import { WriteBudget } from './auth/budget';
 import { LoginLimiter } from './auth/limiter';
 import { SessionStore } from './auth/sessions';
 import { openDatabase, seedDemoData, type Db } from './db/index';
@@ -9,6 +10,7 @@ import type { ServerContext } from './handlers/context';
 import { handlerRoute } from './handlers/route';
 import { AnswerCache } from './http/answer-cache';
 import { hasBuild, serveClient } from './http/client';
+import { boundConnectionsPerAddress, boundUnreadBytes } from './http/connections';
 import { installErrorHandling } from './http/errors';
 import {
   builtInlineHashes,
@@ -20,11 +22,17 @@ import {
 import { useTimeZone } from './entities/dates';
 import {
   BODY_LIMIT,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_EVENT_LOG_DAYS,
   DEFAULT_TIME_ZONE,
+  DEFAULT_WRITE_BUDGET,
   DEMO_PASSWORD_DEFAULTS,
+  IDLE_CONNECTION_MS,
+  PRUNE_EVERY_MS,
   SESSION_IDLE_MS,
   type DemoRole,
 } from './settings';
+import { every, sweep } from './sweep';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. Created and seeded when new. */
@@ -47,6 +55,14 @@ export interface AppOptions {
   timeZone?: string;
   /** The clock for sessions, login limits and creation times; tests move it. */
   now?: () => number;
+  /** Writes per user and minute (as many again in a burst); 0 for no limit. */
+  writeBudget?: number;
+  /** Days an event log entry is kept. */
+  eventLogDays?: number;
+  /** How often expired sessions, stale login counts and old log entries are removed. */
+  sweepEveryMs?: number;
+  /** Open connections per client address and process; 0 for no bound. Not applied behind a trusted proxy. */
+  connectionsPerAddress?: number;
 }
 
 declare module 'fastify' {
@@ -71,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     sessions: new SessionStore(db, SESSION_IDLE_MS, now),
     limiter: new LoginLimiter(db, now),
+    budget: new WriteBudget(db, options.writeBudget ?? DEFAULT_WRITE_BUDGET, now),
     answers,
     grants: new ScreenGrants(db, answers),
   };
@@ -78,16 +95,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
+    // A client that stops reading leaves its connection silent: it is closed.
+    connectionTimeout: IDLE_CONNECTION_MS,
     // The nearest proxy only: what a client itself writes into the headers stays untrusted.
     trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  const eventLogDays = options.eventLogDays ?? DEFAULT_EVENT_LOG_DAYS;
+  const stopSweeping = every(
+    options.sweepEveryMs ?? PRUNE_EVERY_MS,
+    () => {
+      sweep({ ...ctx, eventLogDays });
+      answers.written();
+    },
+    (error) => app.log.warn({ err: error }, 'sweep failed'),
+  );
+  app.addHook('onClose', async () => {
+    stopSweeping();
+    db.close();
+  });
   installSecurityHeaders(
     app,
     contentSecurityPolicy(configuredServerOrigin(options.distDir), builtInlineHashes(options.distDir)),
   );
   installErrorHandling(app);
+  // Behind a proxy every connection comes from the proxy's address: bounding it is the proxy's part.
+  if (!options.trustProxy)
+    boundConnectionsPerAddress(app, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
+  boundUnreadBytes(app);
   await app.register(fastifyCookie);
 
   app.get('/healthz', async () => ({ status: 'ok' }));

@@ -18,6 +18,9 @@ export interface WorkerConfig {
   timeZone?: string;
   answerCache?: boolean;
   trustProxy?: boolean;
+  writeBudget?: number;
+  eventLogDays?: number;
+  connectionsPerAddress?: number;
 }
 
 export interface ClusterOptions extends WorkerConfig {

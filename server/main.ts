@@ -11,9 +11,11 @@ import { useTimeZone } from './entities/dates';
 import {
   databasePath,
   DEFAULT_DB_PATH,
+  DEFAULT_EVENT_LOG_DAYS,
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_TIME_ZONE,
+  DEFAULT_WRITE_BUDGET,
   demoPasswordsFromEnv,
   SettingError,
   type DemoRole,
@@ -22,7 +24,7 @@ import {
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]
-                          [--time-zone ZONE] [--log requests]
+                          [--time-zone ZONE] [--log requests] [--write-budget N] [--event-log-days N]
        tsx server/main.ts --upstream URL [--upstream-ca FILE] [--port N] [--host ADDRESS] [--log requests]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
@@ -34,6 +36,9 @@ const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH]
   --time-zone    the organisation's time zone, for the dates and times the server sets
                  (default: $TIME_ZONE or ${DEFAULT_TIME_ZONE})
   --log requests log every request (method, path, action); off by default, warnings and errors always
+  --write-budget N    writes per user and minute, as many again in a burst; 0 for no limit
+                 (default: $WRITE_BUDGET or ${DEFAULT_WRITE_BUDGET})
+  --event-log-days N  days an event log entry is kept (default: $EVENT_LOG_DAYS or ${DEFAULT_EVENT_LOG_DAYS})
   --upstream     serve the client and forward the two handlers to this existing service
                  (default: $UPSTREAM); no database is opened
   --upstream-ca  PEM file of a certificate authority trusted for the upstream besides the
@@ -54,6 +59,8 @@ function options() {
         db: { type: 'string' },
         workers: { type: 'string' },
         'trust-proxy': { type: 'boolean' },
+        'write-budget': { type: 'string' },
+        'event-log-days': { type: 'string' },
         upstream: { type: 'string' },
         'upstream-ca': { type: 'string' },
         'time-zone': { type: 'string' },
@@ -84,6 +91,20 @@ function options() {
   const workersText = parsed.workers ?? process.env.WORKERS ?? String(DEFAULT_WORKERS);
   const workers = Number(workersText);
   if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) fail(`invalid worker count: ${workersText}`);
+  const count = (text: string, what: string, min: number) => {
+    if (!/^\d{1,9}$/.test(text) || Number(text) < min) fail(`invalid ${what}: ${text}`);
+    return Number(text);
+  };
+  const writeBudget = count(
+    parsed['write-budget'] ?? process.env.WRITE_BUDGET ?? String(DEFAULT_WRITE_BUDGET),
+    'write budget',
+    0,
+  );
+  const eventLogDays = count(
+    parsed['event-log-days'] ?? process.env.EVENT_LOG_DAYS ?? String(DEFAULT_EVENT_LOG_DAYS),
+    'event log days',
+    1,
+  );
   const upstream = parsed.upstream ?? process.env.UPSTREAM ?? undefined;
   const upstreamCa = parsed['upstream-ca'] ?? process.env.UPSTREAM_CA ?? undefined;
   if (upstreamCa && !upstream) fail('--upstream-ca needs --upstream');
@@ -94,6 +115,8 @@ function options() {
     // Each process would open a database of its own in memory.
     workers: db === ':memory:' ? 1 : workers,
     trustProxy: parsed['trust-proxy'] === true,
+    writeBudget,
+    eventLogDays,
     upstream: upstream || undefined,
     upstreamCa,
     timeZone,
@@ -120,6 +143,8 @@ async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRol
     logger: opts.logger,
     trustProxy: opts.trustProxy,
     timeZone: opts.timeZone,
+    writeBudget: opts.writeBudget,
+    eventLogDays: opts.eventLogDays,
   };
   if (opts.workers > 1) {
     return startCluster({

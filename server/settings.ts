@@ -80,7 +80,7 @@ export function databasePath(flag: string | undefined, env: NodeJS.ProcessEnv = 
 
 /** Largest request body accepted; the biggest real body (an order with its lines) is far smaller. */
 export const BODY_LIMIT = 64 * 1024;
-/** Largest page a list answers, whatever `pageSize` asks for. */
+/** Largest page a list answers; a larger `pageSize` is refused (400), never quietly cut. */
 export const MAX_PAGE_SIZE = 100;
 /** A session ends after this long without a request. */
 export const SESSION_IDLE_MS = 30 * 60 * 1000;
@@ -91,3 +91,31 @@ export const SESSION_COOKIE = 'crm_sid';
  * usual time-out, while the proxy still frees its connection afterwards.
  */
 export const UPSTREAM_TIMEOUT_MS = 15_000;
+
+/**
+ * Writes a user may make per minute (saves, deletes, logins), with as many
+ * again in a burst. No one at a phone comes near it; a script that loops
+ * does, and then answers 429 instead of filling the database.
+ */
+export const DEFAULT_WRITE_BUDGET = 120;
+/** Sessions one user may hold at once; a new login ends the oldest beyond this. */
+export const MAX_SESSIONS_PER_USER = 10;
+/** How often expired sessions, stale login counts and old log entries are swept away. */
+export const PRUNE_EVERY_MS = 5 * 60 * 1000;
+/** Days an event log entry is kept: ten years, as business records commonly are. */
+export const DEFAULT_EVENT_LOG_DAYS = 3650;
+/** The log's newest entries kept whatever their age, so a flood of logins cannot fill the disk. */
+export const MAX_EVENT_LOG_ENTRIES = 1_000_000;
+/**
+ * Open connections per client address and process. High enough for an
+ * office behind one router (a browser keeps about six per user), low enough
+ * that one host cannot hold every socket.
+ */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+/**
+ * A connection whose client has left this many bytes of answers unread is
+ * closed: a reader that never reads must not make the server hold answers.
+ */
+export const MAX_UNREAD_BYTES = 1024 * 1024;
+/** A connection with no traffic either way for this long is closed. */
+export const IDLE_CONNECTION_MS = 60 * 1000;

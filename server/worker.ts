@@ -13,6 +13,9 @@ async function main(): Promise<void> {
     answerCache: config.answerCache,
     trustProxy: config.trustProxy,
     timeZone: config.timeZone,
+    writeBudget: config.writeBudget,
+    eventLogDays: config.eventLogDays,
+    connectionsPerAddress: config.connectionsPerAddress,
   });
   await app.listen({ port: config.port, host: config.host });
   process.send!({ listening: (app.server.address() as AddressInfo).port } satisfies WorkerReady);

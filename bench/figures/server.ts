@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { ADMIN } from '../lib/app';
 import { budgetRow, fmt, ms, type Figure, type Row } from '../lib/report';
 import type { Servers } from '../lib/stack';
-import { median, pairedRatio } from '../lib/stats';
+import { median, pairedRatio, percentile } from '../lib/stats';
 
 const run = promisify(execFile);
 const AUTOCANNON = resolve(import.meta.dirname, '../../node_modules/autocannon/autocannon.js');
@@ -125,14 +125,19 @@ async function quiet(base: string): Promise<void> {
   }
 }
 
-export async function cannon(cookie: string, target: Target, seconds = SECONDS): Promise<Sample> {
+export async function cannon(
+  cookie: string,
+  target: Target,
+  seconds = SECONDS,
+  connections = CONNECTIONS,
+): Promise<Sample> {
   await quiet(target.base);
   const args = [
     AUTOCANNON,
     '-j',
     '-n',
     '-c',
-    String(CONNECTIONS),
+    String(connections),
     '-w',
     String(LOAD_THREADS),
     '-d',
@@ -156,6 +161,65 @@ export async function cannon(cookie: string, target: Target, seconds = SECONDS):
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+export const PAGE_ONE_P95_BUDGET_MS = 50;
+const DEEP_CLIENTS = 16;
+const DEEP_PAGE = 1900;
+const WIDEST_RANGE = JSON.stringify({ keys: '', startDate: '2000-01-01', endDate: '2099-12-31' });
+
+/** A user's page 1, asked for again and again for `forMs`: the 95th percentile of its times. */
+async function pageOneP95(base: string, cookie: string, forMs: number): Promise<number> {
+  const times: number[] = [];
+  const until = performance.now() + forMs;
+  while (performance.now() < until) {
+    const t = performance.now();
+    const answer = await fetch(`${base}${ENTITY}?action=l_CrmCustomer&pageSize=10&pageIndex=1`, {
+      method: 'POST',
+      headers: { ...JSON_TYPE, cookie },
+      body: LIST_BODY,
+    });
+    await answer.arrayBuffer();
+    if (!answer.ok) throw new Error(`page 1 answered ${answer.status}`);
+    times.push(performance.now() - t);
+  }
+  return percentile(times, 95);
+}
+
+/**
+ * Clients paging deep over the widest date range must not slow a real
+ * user's page 1: its p95 idle and under that load, in turns, on the twin
+ * that computes every answer.
+ */
+async function deepPagingRows(computed: string, cookie: string): Promise<Row[]> {
+  const deep: Target = {
+    name: `${DEEP_CLIENTS} clients at page ${DEEP_PAGE} over the widest range`,
+    base: computed,
+    path: `${ENTITY}?action=l_CrmCustomer&pageSize=10&pageIndex=${DEEP_PAGE}`,
+    method: 'POST',
+    body: WIDEST_RANGE,
+  };
+  const idle: number[] = [];
+  const loaded: number[] = [];
+  let failures = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    await quiet(computed);
+    idle.push(await pageOneP95(computed, cookie, 1500));
+    const load = cannon(cookie, deep, 3, DEEP_CLIENTS);
+    // autocannon's own start-up is not load yet.
+    await new Promise((done) => setTimeout(done, 500));
+    loaded.push(await pageOneP95(computed, cookie, 1500));
+    failures += (await load).failures;
+  }
+  const p95 = median(loaded);
+  return [
+    budgetRow(
+      `l_CrmCustomer page 1 beside ${deep.name}, computed`,
+      `p95 ${ms(p95, 1)} (idle p95 ${ms(median(idle), 1)})${failures ? `, ${failures} deep pages failed` : ''}`,
+      `p95 ≤ ${ms(PAGE_ONE_P95_BUDGET_MS)}`,
+      p95 <= PAGE_ONE_P95_BUDGET_MS && failures === 0,
+    ),
+  ];
 }
 
 export async function serverFigure(servers: Servers, customers: number): Promise<Figure> {
@@ -253,6 +317,7 @@ export async function serverFigure(servers: Servers, customers: number): Promise
       2,
     )}×`,
   });
+  rows.push(...(await deepPagingRows(computed, cookie)));
   return {
     title: `7 reference server (${customers} customers, ${servers.workers} workers)`,
     rows,

@@ -1,6 +1,8 @@
 import { screenIdFromHref } from '../../protocol';
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
+import { requireEntity } from '../entities/registry';
+import type { Scope } from '../entities/types';
 import type { AnswerCache } from '../http/answer-cache';
 
 // Who may do what is data: a role may use an action when the menus granted to
@@ -66,5 +68,18 @@ export class ScreenGrants {
   reaches(userId: number, screens: readonly string[]): boolean {
     const own = this.of(userId);
     return screens.some((s) => own.has(s));
+  }
+
+  /**
+   * Whose records the user works on. Like the rights, it follows from the
+   * menus: a role that may move customers between employees (the batch
+   * transfer) works on the whole company's; any other on its own.
+   */
+  scopeOf(userId: number): Scope {
+    return {
+      userId,
+      all: this.reaches(userId, requireEntity('CrmCustomerBatch').screens),
+      reaches: (screens) => this.reaches(userId, screens),
+    };
   }
 }

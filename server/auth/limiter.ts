@@ -4,14 +4,15 @@ import { prepared } from '../db/statements';
 import { writeTransaction } from '../db/write';
 
 // Login attempts are counted under three keys. The account-and-address pair
-// and the address alone are limited strictly: the first few failures cost
-// nothing, then every further one closes the key for a window that doubles
-// each time, up to a minute. The account alone, which strangers can reach
-// from any number of addresses, only slows down: once it has failed often,
-// an address that has failures of its own waits a second between tries,
-// while an address without failures (the real user's, most likely) goes
-// straight on. So nobody can lock a user out, and guessing stays near one
-// try a minute per address.
+// is limited strictly: the first few failures cost nothing, then every
+// further one closes the pair for a window that doubles each time, up to a
+// minute. The address alone is limited the same way but allows many more
+// failures, since one address may be a whole office behind its router. The
+// account alone, which strangers can reach from any number of addresses,
+// only slows down: once it has failed often, an address that has failed for
+// it more than a typo's worth waits a second between tries, while any other
+// address (the real user's, most likely) goes straight on. So nobody can
+// lock a user out, and guessing stays near one try a minute per address.
 //
 // An attempt is counted before its password is checked, in one immediate
 // transaction, so parallel tries cannot slip past the limit and every server
@@ -20,6 +21,10 @@ import { writeTransaction } from '../db/write';
 // field never reaches the database as text.
 
 export const FREE_FAILURES = 5;
+/** The address's free failures: colleagues behind one router log in together and mistype too. */
+export const ADDRESS_FREE_FAILURES = 50;
+/** Failures for an account an address may have and still pass while the account is slowed. */
+const TYPOS_FORGIVEN = 1;
 const FIRST_WINDOW_MS = 1000;
 const MAX_WINDOW_MS = 60 * 1000;
 /** The account's delay once it has failed FREE_FAILURES times, whoever failed. */
@@ -47,10 +52,12 @@ export interface Admission {
   readonly addressBefore: Entry | undefined;
 }
 
-const strictWindow = (failures: number) =>
-  failures < FREE_FAILURES
-    ? 0
-    : Math.min(FIRST_WINDOW_MS * 2 ** Math.min(failures - FREE_FAILURES, 16), MAX_WINDOW_MS);
+const strictWindow =
+  (free: number) =>
+  (failures: number): number =>
+    failures < free ? 0 : Math.min(FIRST_WINDOW_MS * 2 ** Math.min(failures - free, 16), MAX_WINDOW_MS);
+const pairWindow = strictWindow(FREE_FAILURES);
+const addressWindow = strictWindow(ADDRESS_FREE_FAILURES);
 const accountWindow = (failures: number) => (failures < FREE_FAILURES ? 0 : ACCOUNT_DELAY_MS);
 
 export class LoginLimiter {
@@ -90,10 +97,10 @@ export class LoginLimiter {
       const account = this.live(keys.account, now);
       const closed = (entry: Entry | undefined) => (entry ? Math.max(0, entry.ClosedUntil - now) : 0);
       let wait = Math.max(closed(pair), closed(address));
-      if (address && address.Failures > 0) wait = Math.max(wait, closed(account));
+      if (pair && pair.Failures > TYPOS_FORGIVEN) wait = Math.max(wait, closed(account));
       if (wait > 0) return wait;
-      this.count(keys.pair, pair, now, strictWindow);
-      this.count(keys.address, address, now, strictWindow);
+      this.count(keys.pair, pair, now, pairWindow);
+      this.count(keys.address, address, now, addressWindow);
       this.count(keys.account, account, now, accountWindow);
       this.trim(now);
       return { keys, addressBefore: address };
@@ -121,6 +128,11 @@ export class LoginLimiter {
           keys.address,
         );
     });
+  }
+
+  /** Forgets counts gone stale; admissions do so too, but a quiet server would keep them. */
+  prune(): void {
+    writeTransaction(this.db, () => this.trim(this.now()));
   }
 
   private count(key: string, entry: Entry | undefined, now: number, window: (failures: number) => number) {

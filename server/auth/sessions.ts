@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
 import { writeTransaction } from '../db/write';
+import { MAX_SESSIONS_PER_USER } from '../settings';
 
 export interface Session {
   userId: number;
@@ -33,20 +34,35 @@ export class SessionStore {
     private readonly now: () => number,
   ) {}
 
+  /** A new session of the user; their oldest ones end beyond the cap, so logins in a loop grow nothing. */
   create(userId: number): string {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
+    const hash = hashOf(token);
     writeTransaction(this.db, () => {
-      prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?').run(
-        now - this.idleMs,
-        now - SESSION_MAX_AGE_MS,
-      );
       prepared(
         this.db,
         'INSERT INTO SysSession (TokenHash, UserId, LastSeen, Created) VALUES (?, ?, ?, ?)',
-      ).run(hashOf(token), userId, now, now);
+      ).run(hash, userId, now, now);
+      prepared(
+        this.db,
+        `DELETE FROM SysSession WHERE UserId = @userId AND TokenHash NOT IN (
+           SELECT TokenHash FROM SysSession WHERE UserId = @userId AND TokenHash <> @hash
+           ORDER BY Created DESC, LastSeen DESC LIMIT @others) AND TokenHash <> @hash`,
+      ).run({ userId, hash, others: MAX_SESSIONS_PER_USER - 1 });
     });
     return token;
+  }
+
+  /** Removes the expired sessions; they open nothing, but would fill the table. */
+  prune(): void {
+    const now = this.now();
+    writeTransaction(this.db, () =>
+      prepared(this.db, 'DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?').run(
+        now - this.idleMs,
+        now - SESSION_MAX_AGE_MS,
+      ),
+    );
   }
 
   /** The live session of a token, its idle clock restarted; undefined when unknown or expired. */

@@ -75,6 +75,32 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       `);
     }
   },
+  // Each user's write budget, shared by every process like the login counts.
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS SysWriteBudget (
+        UserId INTEGER PRIMARY KEY REFERENCES SysUser(Id) ON DELETE CASCADE,
+        Tokens REAL NOT NULL,
+        Updated INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS ix_SysSession_Created ON SysSession(Created);
+    `),
+  // A list's newest-first index now also holds the column its date filter
+  // reads (created from the definitions); the ones it replaces go.
+  (db) =>
+    db.exec(
+      [
+        'CrmCustomer',
+        'CrmContacter',
+        'CrmContract',
+        'FinanceInvoice',
+        'FinanceReceivable',
+        'FinanceReceive',
+        'Task',
+      ]
+        .map((table) => `DROP INDEX IF EXISTS "ix_${table}_CreateTime_Id";`)
+        .join('\n'),
+    ),
 ];
 
 export function migrate(db: Database.Database): void {

@@ -29,9 +29,20 @@ export function createTableSql(def: EntityDef): string {
   return `CREATE TABLE IF NOT EXISTS "${def.table}" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, ${columns.join(', ')})`;
 }
 
+/**
+ * The list's own index: its order, then the columns its date filter reads,
+ * so that a filtered page is found and skipped to in this index alone.
+ */
+export function listIndexColumns(def: EntityDef): string[] | undefined {
+  if (!def.newestBy) return undefined;
+  const filtered = def.ranges.map((r) => r.column).filter((c) => c !== def.newestBy);
+  return [def.newestBy, 'Id', ...new Set(filtered)];
+}
+
 function indexes(def: EntityDef): string[][] {
   const list = (def.indexes ?? []).map((cols) => [...cols]);
-  if (def.newestBy) list.push([def.newestBy, 'Id']);
+  const listIndex = listIndexColumns(def);
+  if (listIndex) list.push(listIndex);
   for (const [name, col] of Object.entries(def.columns)) if (col.ref) list.push([name]);
   return list;
 }
@@ -48,7 +59,9 @@ export function syncEntityTables(db: Database.Database): void {
     for (const cols of indexes(def)) {
       const name = `ix_${def.table}_${cols.join('_')}`;
       const desc =
-        def.newestBy && cols[0] === def.newestBy ? cols.map((c) => `"${c}" DESC`) : cols.map((c) => `"${c}"`);
+        def.newestBy && cols[0] === def.newestBy
+          ? cols.map((c, i) => (i < 2 ? `"${c}" DESC` : `"${c}"`))
+          : cols.map((c) => `"${c}"`);
       db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${def.table}" (${desc.join(', ')})`);
     }
   }

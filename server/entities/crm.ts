@@ -7,6 +7,7 @@ export const CrmContacter: EntityDef = {
   screens: ['CrmContacterList'],
   table: 'CrmContacter',
   noun: '联系人',
+  ownedBy: { follows: 'CustomerId', orUsers: ['CreateId'] },
   columns: {
     ConName: { type: 'text', label: '联系人名称', required: ' 联系人名称不能为空' },
     ConSex: { type: 'int', label: '性别', list: 'ConSex' },
@@ -48,6 +49,7 @@ export const CrmFollow: EntityDef = {
   screens: ['CrmFollowList'],
   table: 'CrmFollow',
   noun: '跟进',
+  ownedBy: { follows: 'CustomerId' },
   columns: {
     CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer', required: ' 客户不能为空' },
     ContacterId: { type: 'int', label: '联系人', ref: 'CrmContacter', required: ' 联系人不能为空' },
@@ -82,6 +84,7 @@ export const CrmContract: EntityDef = {
   screens: ['CrmContractList'],
   table: 'CrmContract',
   noun: '合同',
+  ownedBy: { follows: 'CustomerId' },
   columns: {
     ContractName: { type: 'text', label: '合同名称', required: ' 合同名称不能为空' },
     SerialNumber: { type: 'text', label: '合同编号' },

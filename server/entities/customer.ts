@@ -5,6 +5,7 @@ export const CrmCustomer: EntityDef = {
   screens: ['CrmCustomerList', 'PublicCustomerList', 'RecoveryList'],
   table: 'CrmCustomer',
   noun: '客户',
+  ownedBy: { users: ['EmpId'], owner: 'EmpId', privateFlag: 'IsPrivate' },
   columns: {
     Serialnumber: { type: 'text', label: '员工编号' },
     CusName: { type: 'text', label: '公司名', required: '公司名不能为空' },

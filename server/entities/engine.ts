@@ -1,11 +1,12 @@
 import type { Db } from '../db/open';
 import { prepared as prepare, preparedRaw } from '../db/statements';
 import { writeTransaction } from '../db/write';
-import { Refusal } from '../http/errors';
+import { HttpError, Refusal } from '../http/errors';
 import { dateTimeText } from './dates';
 import { optionListDef } from './options';
+import { SCOPE_USER, scopeSql, withinScope } from './ownership';
 import { ENTITIES } from './registry';
-import type { ColumnDef, EntityDef, StoredRow, WriteContext } from './types';
+import type { ColumnDef, EntityDef, Maintained, Scope, StoredRow, WriteContext } from './types';
 import { fromCents, isEmpty, toStored, ValueError, type StoredValue } from './values';
 
 // One engine serves the record actions of every entity from its definition.
@@ -20,6 +21,8 @@ export interface ListQuery {
   keys: string;
   /** Lower and upper bounds per range column, already as stored texts: `[from, toExclusive]`. */
   ranges: { column: string; from?: string; before?: string }[];
+  /** Whose records the list may show; absent: all. */
+  scope?: Scope;
 }
 
 export interface SaveContext {
@@ -27,6 +30,15 @@ export interface SaveContext {
   now: Date;
   /** Password hashes made before the transaction (hashing is slow and asynchronous). */
   hashes: Record<string, string>;
+  /** Whose records the save may touch and which fields it may set; absent: any. */
+  scope?: Scope;
+}
+
+const NOT_YOURS = '没有操作该记录的权限';
+
+/** Refuses (403) a record outside the scope; a record that does not exist is left to the caller. */
+function refuseOutsideScope(db: Db, def: EntityDef, id: unknown, scope: Scope | undefined): void {
+  if (scope && !scope.all && withinScope(db, def, id, scope) === false) throw new HttpError(403, NOT_YOURS);
 }
 
 const q = (name: string) => `"${name}"`;
@@ -172,7 +184,11 @@ function searchWhere(def: EntityDef, keys: string): { sql: string; params: strin
   return terms.length ? { sql: `(${terms.join(' OR ')})`, params } : undefined;
 }
 
-export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
+/** The statement of one list page, and its parameters. */
+export function listStatement(
+  def: EntityDef,
+  query: ListQuery,
+): { sql: string; params: (string | number | Record<string, number>)[] } {
   const shape = shapeOf(def);
   const where: string[] = [];
   const params: (string | number)[] = [];
@@ -183,15 +199,23 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
   }
   for (const range of query.ranges) {
     if (!Object.hasOwn(def.columns, range.column)) continue;
+    // A filter column other than the order's is read from the list's own
+    // index (its order, then the filter columns). The unary plus keeps the
+    // planner from the filter column's index, which would sort the whole
+    // range to skip to a deep page; the list's index skips in order and
+    // stops after the page.
+    const column = `${def.newestBy && range.column !== def.newestBy ? '+' : ''}t.${q(range.column)}`;
     if (range.from !== undefined) {
-      where.push(`t.${q(range.column)} >= ?`);
+      where.push(`${column} >= ?`);
       params.push(range.from);
     }
     if (range.before !== undefined) {
-      where.push(`t.${q(range.column)} < ?`);
+      where.push(`${column} < ?`);
       params.push(range.before);
     }
   }
+  const owned = scopeSql(def, 't', query.scope);
+  if (owned) where.push(owned);
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const offset = (query.pageIndex - 1) * query.pageSize;
   // A later page's ids are found first, on the order's index alone, so that
@@ -205,11 +229,19 @@ export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord
       : `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?) p ` +
         `CROSS JOIN ${q(def.table)} t ON t."Id" = p."Id" ${shape.joins} ORDER BY ${shape.order}`;
   params.push(query.pageSize, offset);
+  // The owner's id is bound by name, whatever the positions of the others.
+  return { sql, params: owned ? [...params, { [SCOPE_USER]: query.scope!.userId }] : params };
+}
+
+export function listRecords(db: Db, def: EntityDef, query: ListQuery): OutRecord[] {
+  const shape = shapeOf(def);
+  const { sql, params } = listStatement(def, query);
   const rows = preparedRaw(db, sql).all(...params) as unknown[][];
   return rows.map((row) => toOut(shape, row));
 }
 
-export function getRecord(db: Db, def: EntityDef, id: number): OutRecord[] {
+export function getRecord(db: Db, def: EntityDef, id: number, scope?: Scope): OutRecord[] {
+  refuseOutsideScope(db, def, id, scope);
   const shape = shapeOf(def);
   const sql = `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} WHERE t."Id" = ?`;
   const row = preparedRaw(db, sql).get(id) as unknown[] | undefined;
@@ -240,8 +272,32 @@ export function saveId(value: unknown): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-function maintainedValue(col: ColumnDef, ctx: SaveContext): StoredValue {
-  const onInsert = col.maintained!.onInsert;
+/** What the server sets instead of the body: maintained columns, and fields that only screens beyond the user's menus edit. */
+function keptColumn(col: ColumnDef, scope: Scope | undefined): Maintained | undefined {
+  if (col.maintained) return col.maintained;
+  if (col.editedOn && scope && !scope.reaches(col.editedOn.screens)) return col.editedOn;
+  return undefined;
+}
+
+/**
+ * With own scope a record's owner changes only to the user (taking a customer
+ * from the shared pool) and a new record is the user's: moving records
+ * between employees is the batch transfer's.
+ */
+function keepOwner(def: EntityDef, id: number, changes: Record<string, StoredValue>, scope?: Scope): void {
+  const owner = def.ownedBy && 'owner' in def.ownedBy ? def.ownedBy.owner : undefined;
+  if (!owner || !scope || scope.all) return;
+  if (id === 0 || changes[owner] === scope.userId) changes[owner] = scope.userId;
+  else delete changes[owner];
+}
+
+/** Whether `id` names a record of `target`; with own scope, one the user may see. */
+function mayReferTo(db: Db, target: EntityDef, id: StoredValue, scope: Scope | undefined): boolean {
+  if (scope && !scope.all) return withinScope(db, target, id, scope) === true;
+  return prepare(db, `SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`).get(id) !== undefined;
+}
+
+function insertValue(onInsert: Maintained['onInsert'], ctx: SaveContext): StoredValue {
   if (onInsert === 'now') return dateTimeText(ctx.now);
   if (onInsert === 'sessionUser') return ctx.userId;
   return onInsert;
@@ -254,8 +310,9 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
   const changes: Record<string, StoredValue> = {};
   try {
     for (const [name, col] of cols(def)) {
-      if (col.maintained) {
-        if (id === 0) changes[name] = maintainedValue(col, ctx);
+      const kept = keptColumn(col, ctx.scope);
+      if (kept) {
+        if (id === 0) changes[name] = insertValue(kept.onInsert, ctx);
       } else if (col.password) {
         if (ctx.hashes[name]) changes[name] = ctx.hashes[name];
         else if (id === 0) changes[name] = null;
@@ -269,6 +326,7 @@ export function saveRecord(db: Db, def: EntityDef, body: Record<string, unknown>
     if (err instanceof ValueError) return err.message;
     throw err;
   }
+  keepOwner(def, id, changes, ctx.scope);
   try {
     return writeSave(db, def, body, ctx, id, changes);
   } catch (err) {
@@ -316,6 +374,7 @@ function writeSave(
       const row = prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
         typeof current | undefined;
       if (!row) return '记录不存在或已被删除';
+      refuseOutsideScope(db, def, id, ctx.scope);
       current = row;
     }
     const merged = { ...current, ...changes };
@@ -326,13 +385,10 @@ function writeSave(
       const value = changes[name];
       if (value === undefined || value === null) continue;
       const target = col.ref && ENTITIES.get(col.ref);
-      if (
-        target &&
-        !col.maintained &&
-        !prepare(db, `SELECT 1 FROM ${q(target.table)} WHERE "Id" = ?`).get(value)
-      ) {
+      // A reference kept as it was stays, even to a record the user cannot see (a task about a colleague's customer).
+      const scope = value === current[name] ? undefined : ctx.scope;
+      if (target && !col.maintained && !mayReferTo(db, target, value, scope))
         return `${col.label ?? name}不存在`;
-      }
     }
     const previous = id === 0 ? undefined : current;
     const hookCtx: WriteContext = { db, userId: ctx.userId, now: ctx.now };
@@ -350,6 +406,8 @@ function writeSave(
       prepare(db, sql).run(...names.map((n) => changes[n]), id);
     }
     def.hooks?.afterSave?.(hookCtx, savedId, previous, body);
+    // A save may not put a record out of the user's own reach (a contact moved off their customers).
+    refuseOutsideScope(db, def, savedId, ctx.scope);
     return 'ok';
   });
 }
@@ -390,12 +448,18 @@ function refuseIfReferredTo(db: Db, def: EntityDef, id: number): void {
 }
 
 /** Deletes a record, unless another record refers to it. */
-export function deleteRecord(db: Db, def: EntityDef, id: number, ctx: Omit<WriteContext, 'db'>): string {
+export function deleteRecord(
+  db: Db,
+  def: EntityDef,
+  id: number,
+  ctx: Omit<WriteContext, 'db'> & { scope?: Scope },
+): string {
   return writeTransaction(db, (): string => {
     const hookCtx: WriteContext = { db, ...ctx };
     const previous = prepare(db, `SELECT * FROM ${q(def.table)} WHERE "Id" = ?`).get(id) as
       StoredRow | undefined;
     if (!previous) return '记录不存在或已被删除';
+    refuseOutsideScope(db, def, id, ctx.scope);
     def.hooks?.beforeDelete?.(hookCtx, previous);
     refuseIfReferredTo(db, def, id);
     prepare(db, `DELETE FROM ${q(def.table)} WHERE "Id" = ?`).run(id);

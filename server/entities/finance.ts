@@ -36,6 +36,7 @@ export const FinanceInvoice: EntityDef = {
   screens: ['FinanceInvoiceList'],
   table: 'FinanceInvoice',
   noun: '发票',
+  ownedBy: { follows: 'OrderId', orUsers: ['CreateId'] },
   columns: {
     OrderId: { type: 'int', label: '订单编号', ref: 'SaleOrder' },
     OrderAmount: { type: 'money', label: '订单金额' },
@@ -76,6 +77,7 @@ export const FinanceReceivable: EntityDef = {
   table: 'FinanceReceivable',
   noun: '应收',
   inUse: '该应收仍有收款单，不能删除',
+  ownedBy: { follows: 'OrderId' },
   columns: {
     ReceivableNo: { type: 'text', label: '应收编号', unique: '应收编号已存在' },
     OrderId: { type: 'int', label: '订单', ref: 'SaleOrder', required: '订单不能为空' },
@@ -119,6 +121,7 @@ export const FinanceReceive: EntityDef = {
   screens: ['FinanceReceiveList'],
   table: 'FinanceReceive',
   noun: '收款单',
+  ownedBy: { follows: 'ReceivableId' },
   columns: {
     ReceiveNum: {
       type: 'int',

@@ -1,34 +1,40 @@
 import type { Db } from '../db/open';
 import { optionListDef, type OptionItem } from './options';
+import { SCOPE_USER, scopeSql } from './ownership';
 import { ENTITIES } from './registry';
+import type { Scope } from './types';
 import { fromCents } from './values';
 
 type Listed = OptionItem | Record<string, unknown>;
 
-function listItems(db: Db, name: string): Listed[] | undefined {
+function listItems(db: Db, name: string, scope: Scope | undefined): Listed[] | undefined {
   const def = optionListDef(name);
   if (!def) return undefined;
   if (def.kind === 'fixed') return def.items.map((item) => ({ ...item }));
   const target = ENTITIES.get(def.entity);
   if (!target) return undefined;
-  const order = target.newestBy ? `"${target.newestBy}" DESC, "Id" DESC` : '"Id" ASC';
+  const order = target.newestBy ? `t."${target.newestBy}" DESC, t."Id" DESC` : 't."Id" ASC';
+  // With own scope a picker offers only the user's own records, as the lists show them.
+  const owned = scopeSql(target, 't', scope);
+  const where = owned ? `WHERE ${owned}` : '';
+  const bound = owned ? [{ [SCOPE_USER]: scope!.userId }] : [];
   if (def.kind === 'records') {
     const money = def.columns.filter((c) => target.columns[c]?.type === 'money');
-    const sql = `SELECT "Id", ${def.columns.map((c) => `"${c}"`).join(', ')} FROM "${target.table}" ORDER BY ${order}`;
-    const rows = db.prepare(sql).all() as Record<string, unknown>[];
+    const sql = `SELECT t."Id", ${def.columns.map((c) => `t."${c}"`).join(', ')} FROM "${target.table}" t ${where} ORDER BY ${order}`;
+    const rows = db.prepare(sql).all(...bound) as Record<string, unknown>[];
     for (const row of rows)
       for (const c of money) if (typeof row[c] === 'number') row[c] = fromCents(row[c] as number);
     return rows;
   }
-  const sql = `SELECT "Id" AS value, COALESCE("${target.caption}", '') AS text FROM "${target.table}" ORDER BY ${order} LIMIT ?`;
-  return db.prepare(sql).all(def.limit ?? -1) as OptionItem[];
+  const sql = `SELECT t."Id" AS value, COALESCE(t."${target.caption}", '') AS text FROM "${target.table}" t ${where} ORDER BY ${order} LIMIT ?`;
+  return db.prepare(sql).all(def.limit ?? -1, ...bound) as OptionItem[];
 }
 
 /** The answer of `iselect`: the named lists that exist; unknown names are simply absent. */
-export function optionLists(db: Db, names: readonly string[]): Record<string, Listed[]> {
+export function optionLists(db: Db, names: readonly string[], scope?: Scope): Record<string, Listed[]> {
   const answer: Record<string, Listed[]> = {};
   for (const name of new Set(names)) {
-    const items = listItems(db, name);
+    const items = listItems(db, name, scope);
     if (items) answer[name] = items;
   }
   return answer;
@@ -43,13 +49,14 @@ export function citiesOf(db: Db, provinceId: number): OptionItem[] {
     .all(provinceId) as OptionItem[];
 }
 
-/** The answer of `orders`: every sales order, newest first, shown by its number and customer. */
-export function salesOrders(db: Db): OptionItem[] {
+/** The answer of `orders`: every sales order within the scope, newest first, shown by its number and customer. */
+export function salesOrders(db: Db, scope?: Scope): OptionItem[] {
+  const owned = scopeSql(ENTITIES.get('SaleOrder')!, 'o', scope);
   return db
     .prepare(
       `SELECT o."Id" AS value, TRIM(COALESCE(o."SerialNumber", '') || ' ' || COALESCE(c."CusName", '')) AS text
        FROM "SaleOrder" o LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
-       ORDER BY o."Id" DESC LIMIT 1000`,
+       ${owned ? `WHERE ${owned}` : ''} ORDER BY o."Id" DESC LIMIT 1000`,
     )
-    .all() as OptionItem[];
+    .all(...(owned ? [{ [SCOPE_USER]: scope!.userId }] : [])) as OptionItem[];
 }

@@ -60,11 +60,8 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
   ParentId: { kind: 'entity', entity: 'ProductCategory' },
   CategoryId: { kind: 'entity', entity: 'ProductCategory' },
   ProductId: { kind: 'entity', entity: 'Product' },
-  Products: {
-    kind: 'records',
-    entity: 'Product',
-    columns: ['ProductName', 'CategoryId', 'Unit', 'Cost', 'Price', 'Agio'],
-  },
+  // The order screen names handed-back lines from these; prices and costs are the product list's.
+  Products: { kind: 'records', entity: 'Product', columns: ['ProductName'] },
   Status: fixed('在售', '停售', '缺货'),
   d_ParentId: { kind: 'entity', entity: 'SysDepartment' },
   DepId: { kind: 'entity', entity: 'SysDepartment' },

@@ -48,7 +48,21 @@ function check(def: EntityDef): EntityDef {
   const names = [def.table, ...Object.keys(def.columns), ...aliases];
   for (const name of names)
     if (!IDENTIFIER.test(name)) throw new Error(`bad identifier ${name} in ${def.name}`);
-  for (const col of [def.caption, ...def.search, ...def.ranges.map((r) => r.column), def.newestBy ?? 'Id']) {
+  const owned = def.ownedBy;
+  const ownership = !owned
+    ? []
+    : 'follows' in owned
+      ? [owned.follows, ...(owned.orUsers ?? [])]
+      : [...owned.users, ...(owned.privateFlag ? [owned.privateFlag] : [])];
+  if (owned && 'follows' in owned && !def.columns[owned.follows]?.ref)
+    throw new Error(`${def.name} follows ${owned.follows}, which is no reference`);
+  for (const col of [
+    def.caption,
+    ...def.search,
+    ...def.ranges.map((r) => r.column),
+    def.newestBy ?? 'Id',
+    ...ownership,
+  ]) {
     if (col !== 'Id' && !Object.hasOwn(def.columns, col)) throw new Error(`${def.name} has no column ${col}`);
   }
   return def;

@@ -100,6 +100,7 @@ export const SaleOrder: EntityDef = {
   screens: ['SaleOrderList'],
   table: 'SaleOrder',
   noun: '订单',
+  ownedBy: { follows: 'CustomerId' },
   columns: {
     SerialNumber: { type: 'text', label: '订单编号', unique: '订单编号已存在' },
     CustomerId: { type: 'int', label: '客户', ref: 'CrmCustomer', required: ' 客户不能为空' },
@@ -141,6 +142,7 @@ export const SaleOrderDetail: EntityDef = {
   screens: ['SaleOrderDetailList'],
   table: 'SaleOrderDetail',
   noun: '订单子项',
+  ownedBy: { follows: 'OrderId' },
   columns: {
     OrderId: { type: 'int', label: '订单', ref: 'SaleOrder' },
     ProductId: { type: 'int', label: '产品', ref: 'Product', required: ' 产品ID不能为空' },

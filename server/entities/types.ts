@@ -35,6 +35,41 @@ export interface ColumnDef {
   readonly phone?: true;
   /** A number that must be above 0 (a quantity); amounts are never below 0 anyway. */
   readonly positive?: true;
+  /**
+   * The screens that edit this column, when only some do (a task's approval
+   * on 任务审批): for a role whose menus lead to none of them the column is
+   * kept as stored, and a new record gets `onInsert`.
+   */
+  readonly editedOn?: { readonly screens: readonly string[]; readonly onInsert: Maintained['onInsert'] };
+}
+
+/**
+ * Whose a record is, for a role that works on its own records only: either
+ * named by columns of its own, or the record one of its references leads to.
+ */
+export type Ownership =
+  | {
+      /** Columns naming users whose record it is (a task's executor, assigner and creator). */
+      readonly users: readonly string[];
+      /** The one of them that says who owns it: with own scope it changes only to the user, and a new record is the user's. */
+      readonly owner?: string;
+      /** A 0/1 column: where it is not 1 the record is everyone's (the customers' shared pool). */
+      readonly privateFlag?: string;
+    }
+  | {
+      /** The reference whose record decides (a contact is its customer's). */
+      readonly follows: string;
+      /** When that reference is empty: columns naming users whose record it is. */
+      readonly orUsers?: readonly string[];
+    };
+
+/** Whose records a request may touch, and which screens its user's menus lead to. */
+export interface Scope {
+  readonly userId: number;
+  /** The role works on the whole company's records; otherwise on its own only. */
+  readonly all: boolean;
+  /** Whether the user's menus lead to one of `screens`. */
+  reaches(screens: readonly string[]): boolean;
 }
 
 export interface DateRange {
@@ -83,6 +118,8 @@ export interface EntityDef {
   readonly saveKeys?: readonly string[];
   /** Derived values the server keeps true, inside the write's own transaction. */
   readonly hooks?: WriteHooks;
+  /** Whose a record is for roles that work on their own records; absent: everyone's (products, places). */
+  readonly ownedBy?: Ownership;
   /**
    * Further keys of the `gd_` answer: the records of another entity whose column `by`
    * holds this record's id (an order's lines), in `Id` order.

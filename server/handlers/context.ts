@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionDef } from '../../protocol';
 import type { ScreenGrants } from '../auth/access';
+import type { WriteBudget } from '../auth/budget';
 import type { LoginLimiter } from '../auth/limiter';
 import type { SessionStore } from '../auth/sessions';
 import type { Db } from '../db/open';
@@ -10,6 +11,7 @@ export interface ServerContext {
   db: Db;
   sessions: SessionStore;
   limiter: LoginLimiter;
+  budget: WriteBudget;
   answers: AnswerCache;
   /** The screens each user's menus lead to: what they may do. */
   grants: ScreenGrants;

@@ -18,7 +18,7 @@ function definitionOf(entity: string): EntityDef {
   return def;
 }
 
-function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
+function list(ctx: ServerContext, def: EntityDef, { query, body, userId }: ActionCall) {
   const filterKeys: readonly string[] = ENTITY_FILTER_KEYS[def.name as EntityName];
   const ranges = def.ranges
     .filter((r) => filterKeys.includes(r.startKey))
@@ -32,6 +32,7 @@ function list(ctx: ServerContext, def: EntityDef, { query, body }: ActionCall) {
     pageIndex: positiveInt('pageIndex', query.pageIndex, 1e9),
     keys: bodyText(body, 'keys'),
     ranges,
+    scope: ctx.grants.scopeOf(userId),
   });
 }
 
@@ -64,7 +65,12 @@ async function save(ctx: ServerContext, def: EntityDef, { body, userId, request 
     if (problem) return PASSWORD_MESSAGES[problem];
     hashes[name] = await hashPassword(text);
   }
-  const answer = saveRecord(ctx.db, def, body, { userId, now: new Date(ctx.now()), hashes });
+  const answer = saveRecord(ctx.db, def, body, {
+    userId,
+    now: new Date(ctx.now()),
+    hashes,
+    scope: ctx.grants.scopeOf(userId),
+  });
   // A new password ends the user's other sessions: whoever knew the old one is out.
   if (answer === 'ok' && id !== 0 && Object.keys(hashes).length > 0 && def.name === 'SysUser')
     ctx.sessions.endAllOf(id, id === userId ? request.cookies[SESSION_COOKIE] : undefined);
@@ -132,13 +138,14 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
     case 'l':
       return list(ctx, def, call);
     case 'gd':
-      return getRecord(ctx.db, def, recordId(call.query.id));
+      return getRecord(ctx.db, def, recordId(call.query.id), ctx.grants.scopeOf(call.userId));
     case 'a':
       return save(ctx, def, call);
     default:
       return deleteRecord(ctx.db, def, recordId(call.query.id), {
         userId: call.userId,
         now: new Date(ctx.now()),
+        scope: ctx.grants.scopeOf(call.userId),
       });
   }
 }
@@ -146,15 +153,19 @@ export async function recordAction(ctx: ServerContext, call: ActionCall): Promis
 /** What a form that names no lists is given: the users, for its creator's picker. */
 const UNNAMED_LISTS = ['CreateId'];
 
-const iselect: ActionHandler = (ctx, { query }) =>
-  optionLists(ctx.db, query.paras === undefined ? UNNAMED_LISTS : query.paras.split(',').slice(0, 100));
+const iselect: ActionHandler = (ctx, { query, userId }) =>
+  optionLists(
+    ctx.db,
+    query.paras === undefined ? UNNAMED_LISTS : query.paras.split(',').slice(0, 100),
+    ctx.grants.scopeOf(userId),
+  );
 
 const citys: ActionHandler = (ctx, { query }) => {
   const id = saveId(query.ProvincesId);
   return id ? citiesOf(ctx.db, id) : [];
 };
 
-const orders: ActionHandler = (ctx) => salesOrders(ctx.db);
+const orders: ActionHandler = (ctx, { userId }) => salesOrders(ctx.db, ctx.grants.scopeOf(userId));
 
 export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   iselect,

@@ -56,6 +56,8 @@ const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
   if (!user) return { state: 0, Id: '', Account: '' };
   if (!right || !user.Password) return { state: -1, Id: '', Account: '' };
   ctx.limiter.succeeded(admission);
+  // A login writes a session and a log entry: a loop of them is held like any writes.
+  ctx.budget.spend(user.Id);
   ctx.sessions.end(request.cookies[SESSION_COOKIE]);
   reply.setCookie(SESSION_COOKIE, ctx.sessions.create(user.Id), {
     httpOnly: true,

@@ -10,7 +10,13 @@ export function positiveInt(name: string, text: string, cap = Number.MAX_SAFE_IN
   return Math.min(Number(text), cap);
 }
 
-export const pageSizeOf = (text: string) => positiveInt('pageSize', text, MAX_PAGE_SIZE);
+// A page larger than the bound is refused: cut silently, a client that pages
+// on by the size it asked for would skip rows without knowing.
+export function pageSizeOf(text: string): number {
+  const size = positiveInt('pageSize', text);
+  if (size > MAX_PAGE_SIZE) throw new HttpError(400, `pageSize 不能超过 ${MAX_PAGE_SIZE}`);
+  return size;
+}
 
 /** Longest search or filter text: longer ones find nothing a person would type, and cost the database. */
 export const MAX_FILTER_CHARS = 200;

@@ -60,6 +60,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
     const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
     if (!isRead(action)) {
+      if (call.userId) ctx.budget.spend(call.userId);
       try {
         return send(JSON.stringify(await dispatch(ctx, handler, call)));
       } finally {

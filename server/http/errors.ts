@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** When the request may be tried again, sent as `Retry-After`. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -37,7 +39,10 @@ export function installErrorHandling(app: FastifyInstance): void {
         .code(error.statusCode)
         .type('application/json; charset=utf-8')
         .send(JSON.stringify(error.message));
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) {
+      if (error.retryAfterMs) reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
     // Another process held the write lock for the whole wait: nothing was written, so the write can be tried again.
     if (isBusy(error)) {
       request.log.warn('write lock busy');

@@ -4,7 +4,7 @@ import { parseDateInput } from '../entities/dates';
 import { fixedText, optionListDef } from '../entities/options';
 import { ENTITIES } from '../entities/registry';
 import { HttpError, Refusal } from '../http/errors';
-import type { ActionCall, ActionHandler } from '../handlers/context';
+import type { ActionCall, ActionHandler, ServerContext } from '../handlers/context';
 import { bodyText, pageSizeOf, positiveInt } from '../handlers/params';
 import { countedKind, monthCounts, type CountedKind } from './counts';
 
@@ -41,10 +41,22 @@ function namer(db: Db, kind: CountedKind): (id: number) => string {
   return (id) => (col?.list && fixedText(col.list, id)) || UNNAMED;
 }
 
+/**
+ * The counts of a year that the caller may see: where the categories are
+ * people (new customers per employee), a role that works on its own records
+ * sees only its own row.
+ */
+function visibleCounts(ctx: ServerContext, call: ActionCall, kind: CountedKind, year: number) {
+  const counts = monthCounts(ctx.db, kind, year);
+  const names = ENTITIES.get(kind.entity)?.columns[kind.category]?.ref === 'SysUser';
+  if (!names || ctx.grants.scopeOf(call.userId).all) return counts;
+  return counts.filter((c) => c.category === call.userId);
+}
+
 /** Each category's counts, month by month, for one year. */
-function byCategory(db: Db, kind: CountedKind, year: number): Map<number, number[]> {
+function byCategory(counts: ReturnType<typeof monthCounts>): Map<number, number[]> {
   const found = new Map<number, number[]>();
-  for (const { category, month, n } of monthCounts(db, kind, year)) {
+  for (const { category, month, n } of counts) {
     let months = found.get(category);
     if (!months) found.set(category, (months = Array<number>(13).fill(0)));
     months[month] = n;
@@ -74,7 +86,7 @@ const monthly: ActionHandler = (ctx, call) => {
   const known = (m: number) =>
     year < now.getFullYear() || (year === now.getFullYear() && m <= now.getMonth() + 1);
   const name = namer(ctx.db, kind);
-  const rows = [...byCategory(ctx.db, kind, year)].map(([id, months]) => {
+  const rows = [...byCategory(visibleCounts(ctx, call, kind, year))].map(([id, months]) => {
     const row: Record<string, string | number | null> = { TypeName: name(id) };
     for (const m of MONTHS) row[`M${m}`] = known(m) ? months[m] : null;
     return { id, total: months.reduce((a, b) => a + b, 0), row };
@@ -95,7 +107,7 @@ const comparison: ActionHandler = (ctx, call) => {
   const second = dateOf('endDate', call.query.endDate);
   const counts = new Map<number, [number, number]>();
   for (const [i, period] of [first, second].entries()) {
-    for (const c of monthCounts(ctx.db, kind, period.year)) {
+    for (const c of visibleCounts(ctx, call, kind, period.year)) {
       if (c.month !== period.month) continue;
       const pair = counts.get(c.category) ?? [0, 0];
       pair[i] += c.n;
@@ -124,7 +136,7 @@ const funnel: ActionHandler = (ctx, call) => {
   const kind = kindOf('CustomerType');
   const year = yearOf(call.query.reportYear);
   const name = namer(ctx.db, kind);
-  const counts = [...byCategory(ctx.db, kind, year)].map(([id, months]) => ({
+  const counts = [...byCategory(visibleCounts(ctx, call, kind, year))].map(([id, months]) => ({
     id,
     n: months.reduce((a, b) => a + b, 0),
   }));

@@ -60,7 +60,14 @@ function bars(categories: string[], series: BarSeriesOption[], font: string): Ch
     color: PALETTE,
     textStyle: { fontFamily: font },
     animationDuration: 300,
-    tooltip: { trigger: 'axis', confine: true, axisPointer: { type: 'shadow' } },
+    // Drawn inside the chart: the HTML tooltip writes style attributes, which the page's policy refuses.
+    tooltip: {
+      trigger: 'axis',
+      renderMode: 'richText',
+      confine: true,
+      axisPointer: { type: 'shadow' },
+      textStyle: { fontSize: 12, color: '#323233' },
+    },
     legend: { bottom: 0, itemWidth: 12, itemHeight: 8, itemGap: 8, textStyle: { fontSize: 11 } },
     grid: { left: 4, right: 8, top: 16, bottom: legendHeight(series.length) + 4, containLabel: true },
     xAxis: {

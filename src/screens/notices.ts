@@ -25,3 +25,12 @@ export function tellFailure(failure: Failure): void {
   const message = failureNotice(failure);
   if (message !== undefined) showToast({ message, wordBreak: 'break-word' });
 }
+
+/**
+ * A save refused after its screen was left: said where the user is now, by
+ * the screen's title, since an alert there would answer a question nobody
+ * asked on that screen.
+ */
+export function tellRefusedAfterLeaving(title: string, message: string): void {
+  showToast({ message: `${title}：保存未成功——${message}`, wordBreak: 'break-word', duration: 4000 });
+}

@@ -6,6 +6,14 @@ const stack = stackForFile();
 describe('report screens in the browser', () => {
   it('opens each report from the 报表 tab and shows its rows and a chart of them', async () => {
     const page = await phonePage(stack);
+    // The policy allows no inline style: a chart that writes style attributes breaks it, and shows unstyled.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { cspViolations: seen });
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+    });
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
     await logIn(page);
     const main = screen(page, 'index');
     await main.getByText('报表', { exact: true }).click();
@@ -30,6 +38,19 @@ describe('report screens in the browser', () => {
         (await report.locator('.record-row__first span').nth(1).textContent())!,
       );
       expect((await chart.boundingBox())!.width).toBeLessThanOrEqual(375.5);
+      if (id !== 'FunnelReport') {
+        // A tap on the bars shows their tooltip, drawn inside the chart.
+        const texts = await chart.locator('svg text').count();
+        await expect.poll(async () => (await report.boundingBox())?.x).toBe(0);
+        await expect
+          .poll(async () => {
+            const box = (await chart.boundingBox())!;
+            await page.touchscreen.tap(box.x + box.width / 2, box.y + 80);
+            return chart.locator('svg text').count();
+          })
+          .toBeGreaterThan(texts);
+      }
+      expect(await violations()).toEqual([]);
       if (id === 'FunnelReport') {
         // A report row stands for counted records: its delete is refused and the row comes back.
         const shown = await firstLines(report);

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { alertSays, choose, input, logIn, phonePage, screen, stackForFile, swipeLeft } from './harness';
+import {
+  alertSays,
+  choose,
+  input,
+  logIn,
+  phonePage,
+  screen,
+  stackForFile,
+  swipeLeft,
+  toast,
+} from './harness';
 
 const stack = stackForFile();
 
@@ -56,6 +66,8 @@ describe('sales orders in the browser', () => {
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('Mavo软件');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => rows.count()).toBe(loaded.length + 1);
+    // The discount of 5 is gone with the removal, and the user is told at once.
+    await expect.poll(() => toast(page).textContent()).toBe('优惠金额已重置为0，请重新填写');
     const kept = await lineTexts();
     await expect.poll(() => amount('OrderAmount')).toBe(String(sumOf(kept)));
 

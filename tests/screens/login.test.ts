@@ -14,7 +14,7 @@ const nav = vi.hoisted(() => ({ front: 1, returnTo: vi.fn() }));
 vi.mock('../../src/nav/stack', () => ({
   open: async (id: string, animation: string) =>
     void opened.push({ id, animation, storedId: localStore.read('Id') }),
-  frontScreen: () => ({ key: nav.front }),
+  frontScreen: () => ({ key: nav.front, opener: () => undefined }),
   returnTo: nav.returnTo,
 }));
 const quit = vi.fn();
@@ -224,11 +224,17 @@ describe('the reference server’s refusals', () => {
   });
 
   it('returns here with a notice when any request answers 401, once the session is gone', async () => {
-    mountLogin();
+    const screen = mountLogin();
+    const field = (name: string) => screen.find<HTMLInputElement>(`input[name="${name}"]`);
+    await field('account').setValue('admin');
+    await field('password').setValue('secret');
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify('请先登录'), { status: 401 }));
     nav.front = 2;
     await call('l_SysRole', { pageSize: 10, pageIndex: 1 }, { keys: '' });
     expect(nav.returnTo).toHaveBeenCalledWith('Login');
+    // Whoever holds the phone next must type the password; the account stays.
+    await flushPromises();
+    expect([field('account').element.value, field('password').element.value]).toEqual(['admin', '']);
     expect(vi.mocked(showToast).mock.calls).toEqual([['登录已过期，请重新登录']]);
     // Already here: nothing more to say.
     nav.front = 1;

@@ -105,7 +105,14 @@ async function mountDetail(definition: EntityDefinition = roles) {
     toast: [...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent,
     alert: document.querySelector('.van-dialog__message')?.textContent,
   });
-  return { screen, field, values, tap, detail, shown };
+  /** Answers the question on screen with the button of that text. */
+  const answer = async (text: string) => {
+    [...document.querySelectorAll<HTMLElement>('.van-dialog button')]
+      .find((b) => b.textContent === text && b.closest<HTMLElement>('.van-dialog')!.style.display !== 'none')!
+      .click();
+    await flushPromises();
+  };
+  return { screen, field, values, tap, detail, shown, answer };
 }
 
 async function pick(screen: ReturnType<typeof mount>, key: string, index: number) {
@@ -295,6 +302,87 @@ describe('record detail screen', () => {
     setDiagSink(restore);
   });
 
+  it.each([
+    ['a refusal', '名称重复', '名称重复', []],
+    ['an error status with a message', new Raw(JSON.stringify('记录已被删除')), '记录已被删除', ['status']],
+    ['no connection', FAIL_NETWORK, '网络不可用，请检查网络后重试', ['transport']],
+  ] as const)(
+    'tells %s that arrives after leaving where the user is now, by the title',
+    async (_n, reply, said, failed) => {
+      server.reply('gd_SysRole', [LOADED]);
+      server.reply('a_SysRole', 'ok', reply);
+      const { detail, tap } = await mountDetail();
+      await detail({ guid: 7 });
+      inFront = false;
+      await tap('确认');
+      // A save that went through stays silent.
+      expect(shownToast()).toEqual([]);
+      await tap('确认');
+      expect(alertShowing.value).toBe(false);
+      expect(shownToast()).toEqual([`角色详情：保存未成功——${said}`]);
+      expectDiagnostics('answer after leaving', ...failed, 'answer after leaving');
+    },
+  );
+
+  it('asks before a new record that was saved is saved again; 清空 or a load asks nothing', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    server.reply('gd_SysRole', [LOADED]);
+    const { screen, field, tap, detail, shown, answer } = await mountDetail();
+    await field('Name').setValue('甲');
+    await pick(screen, 'Kind', 1);
+    await tap('确认');
+    closeAlert();
+    await field('Name').setValue('乙');
+    await tap('确认');
+    expect(shown().alert).toBe('该记录已保存，再次保存将新增一条记录');
+    await answer('取消');
+    expect(server.of('a_SysRole')).toHaveLength(1);
+    // A back press declines too.
+    await tap('确认');
+    expect(beforeBack()).toBe(false);
+    await flushPromises();
+    expect(server.of('a_SysRole')).toHaveLength(1);
+    await tap('确认');
+    await answer('新增');
+    expect(server.of('a_SysRole')).toHaveLength(2);
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Id: '', Name: '乙' });
+    closeAlert();
+
+    await detail({ guid: 7 });
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(3);
+    closeAlert();
+    await tap('清空');
+    await field('Name').setValue('丙');
+    await pick(screen, 'Kind', 1);
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(4);
+  });
+
+  it('sends loaded numbers as loaded and typed ones as typed, also the same text typed over', async () => {
+    const priced = defineEntity({
+      ...roles,
+      fields: [
+        ...roles.fields,
+        { key: 'Price', label: '金额', control: 'number' },
+        { key: 'Terms', label: '期数', control: 'number' },
+        { key: 'Paid', label: '已付', control: 'number', required: ' 已付不能为空' },
+      ],
+    });
+    server.reply('gd_SysRole', [{ ...LOADED, Price: '1,200.50', Terms: '3期', Paid: 0 }]);
+    const { field, tap, detail, shown } = await mountDetail(priced);
+    await detail({ guid: 7 });
+    expect([field('Price').element.value, field('Terms').element.value]).toEqual(['1,200.50', '3期']);
+    expect(field('Price').attributes('inputmode')).toBe('decimal');
+    await tap('确认');
+    expect(shown().toast).toBe(' 已付不能为空');
+    // A typed "0" over the shown 0 is a value; the loaded number 0 was none.
+    expect(field('Paid').element.value).toBe('0');
+    await field('Paid').setValue('0');
+    await tap('确认');
+    expect(server.last('a_SysRole')?.body).toMatchObject({ Price: '1,200.50', Terms: '3期', Paid: '0' });
+  });
+
   it('tests required fields in order, one toast, and treats the typed "0" as a value', async () => {
     server.reply('iselect', { Kind: KINDS });
     const { screen, field, tap, shown } = await mountDetail();
@@ -362,7 +450,7 @@ describe('record detail screen', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 9, 12));
     server.reply('iselect', { Kind: KINDS });
-    const { screen, field, tap } = await mountDetail();
+    const { screen, field, tap, answer } = await mountDetail();
     await field('Day').trigger('click');
     await flushPromises();
     const visible = (selector: string) =>
@@ -392,8 +480,10 @@ describe('record detail screen', () => {
     await field('Name').setValue('甲');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2024-03-09' });
+    closeAlert();
     await field('Day').setValue('2020-1-2');
     await tap('确认');
+    await answer('新增');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-1-2' });
   });
 
@@ -428,7 +518,7 @@ describe('record detail screen', () => {
 
   it('runs its own required order, then the before-save step, asking iselect without paras', async () => {
     server.reply('iselect', { Kind: KINDS });
-    const { screen, field, tap, shown } = await mountDetail(contact);
+    const { screen, field, tap, shown, answer } = await mountDetail(contact);
     expect(server.of('iselect')).toEqual([expect.objectContaining({ query: {}, body: {} })]);
     await tap('确认');
     expect(shown().toast).toBe(' 类型不能为空');
@@ -441,8 +531,10 @@ describe('record detail screen', () => {
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 1, Day: '2024-03-09T04:00:00.000Z' });
     expect(field('Day').element.value).toBe('2024-03-09T04:00:00.000Z');
+    closeAlert();
     await field('Day').setValue('2020-01-02');
     await tap('确认');
+    await answer('新增');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Day: '2020-01-02' });
   });
 

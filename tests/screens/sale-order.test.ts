@@ -160,7 +160,11 @@ describe('order editor and its line screen', () => {
     await stack.back();
     await inFront('SaleOrderDetail');
     await vi.waitFor(
-      () => expect(document.querySelector('.van-toast__text')?.textContent).toBe('产品不存在，未添加'),
+      () =>
+        expect([...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent).toBe(
+          // The discount of 25 given before is gone too, and said so.
+          '优惠金额已重置为0，请重新填写；产品不存在，未添加',
+        ),
       WAIT,
     );
     expect(lineRows()).toHaveLength(3);
@@ -225,5 +229,17 @@ describe('order editor and its line screen', () => {
     await vi.waitFor(() => expect(lineRows()).toHaveLength(2), WAIT);
     await tap('SaleOrderDetail', '保存');
     expect(server.last('a_SaleOrder')!.body).toMatchObject({ Id: 5, childsStr: '9:50:100:2;7:30:30:1' });
+  }, 30_000);
+
+  it('opens a loaded order without rewriting its amounts or running the discount rule', async () => {
+    const amountsAsLoaded = { OrderAmount: '1,200.50', DiscountAmount: '10元', TotalAmount: '1190.5' };
+    server.reply('gd_SaleOrder', [{ ...ORDER, ...amountsAsLoaded }]);
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(amounts()).toEqual(['1,200.50', '10元', '1190.5']), WAIT);
+    await tap('SaleOrderDetail', '保存');
+    expect(server.last('a_SaleOrder')!.body).toMatchObject(amountsAsLoaded);
   }, 30_000);
 });

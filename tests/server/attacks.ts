@@ -69,6 +69,25 @@ export const ATTACKS: readonly Attack[] = [
     403,
   ),
   entity('a manager deletes a role', 'manager', 'd_SysRole', { id: 1 }, {}, 403),
+  // Customer 2 is the manager's private customer, contact 2 one of its contacts.
+  entity("a salesperson deletes a colleague's customer", 'sales', 'd_CrmCustomer', { id: 2 }, {}, 403),
+  entity(
+    "a salesperson renames a colleague's customer",
+    'sales',
+    'a_CrmCustomer',
+    {},
+    { Id: 2, CusName: 'x' },
+    403,
+  ),
+  entity("a salesperson deletes a colleague's contact", 'sales', 'd_CrmContacter', { id: 2 }, {}, 403),
+  entity(
+    "a salesperson moves a colleague's contact to an own customer",
+    'sales',
+    'a_CrmContacter',
+    {},
+    { Id: 2, CustomerId: 3 },
+    403,
+  ),
 
   // A same-site page (another port of this host) posting with the user's cookie.
   ...(

@@ -139,15 +139,8 @@ describe('products', () => {
     const option = lists.ProductId.find((p: Row) => p.text === '计算器');
     expect(option).toEqual({ value: expect.any(Number), text: '计算器' });
     const record = lists.Products.find((p: Row) => p.Id === option.value);
-    expect(record).toEqual({
-      Id: option.value,
-      ProductName: '计算器',
-      CategoryId: leaf.Id,
-      Unit: '',
-      Cost: 0.1,
-      Price: 0.3,
-      Agio: 0.29,
-    });
+    // What the order screen reads of a product, and no cost price.
+    expect(record).toEqual({ Id: option.value, ProductName: '计算器' });
     expect(lists.Products.length).toBe(lists.ProductId.length);
     expect(lists.Products.length).toBeGreaterThanOrEqual(30);
 

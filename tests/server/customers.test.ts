@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/db/seed';
+import { listStatement } from '../../server/entities/engine';
+import { ENTITIES } from '../../server/entities/registry';
 import { client, makeApp, NEW_CUSTOMER, sharedApp } from './helpers';
 
 const list = (
@@ -26,7 +28,7 @@ describe('customer list', () => {
     expect(times).toEqual([...times].sort().reverse());
   });
 
-  it('caps the page size', async () => {
+  it('answers pages of up to 100 rows and refuses larger ones', async () => {
     const app = shared.app;
     app.db
       .prepare(
@@ -35,7 +37,9 @@ describe('customer list', () => {
           '))',
       )
       .run();
-    expect((await list(shared.admin, {}, 1, 1000)).json()).toHaveLength(100);
+    // Searched, so that no answer kept with these rows is read by the tests after.
+    expect((await list(shared.admin, { keys: 'x' }, 1, 100)).json()).toHaveLength(100);
+    expect((await list(shared.admin, { keys: 'x' }, 1, 101)).statusCode).toBe(400);
     app.db.prepare("DELETE FROM CrmCustomer WHERE CusName LIKE 'x%'").run();
   });
 
@@ -140,6 +144,33 @@ describe('customer list paging', () => {
   });
 });
 
+describe('a deep page over a date range', () => {
+  const shared = sharedApp();
+  const newestFirst = [...ENTITIES.values()].filter((def) => def.newestBy && def.ranges.length > 0);
+
+  // Read through another index, the whole range would be sorted to skip to the page.
+  it.each(newestFirst.map((def) => [def.name, def] as const))(
+    'of %s is found in one index, without sorting',
+    (_name, def) => {
+      const { sql, params } = listStatement(def, {
+        pageSize: 10,
+        pageIndex: 1900,
+        keys: '',
+        ranges: def.ranges.map((r) => ({ column: r.column, from: '1900-01-01', before: '2100-01-01' })),
+      });
+      const plan = shared.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
+        id: number;
+        parent: number;
+        detail: string;
+      }[];
+      // The page's ids are found in a subquery; the ten rows are sorted again outside it.
+      const subquery = plan.find((step) => step.detail === 'CO-ROUTINE p');
+      const inner = plan.filter((step) => step.parent === subquery?.id).map((step) => step.detail);
+      expect(inner).toEqual([expect.stringMatching(/^(SCAN|SEARCH) t USING COVERING INDEX ix_/)]);
+    },
+  );
+});
+
 describe('customer save and delete', () => {
   // 07:08:09 in the organisation's default time zone, China's.
   const now = Date.parse('2025-05-06T07:08:09+08:00');
@@ -180,14 +211,15 @@ describe('customer save and delete', () => {
   it('updates only the keys sent and keeps the creator', async () => {
     const app = await makeApp();
     const sales = await client(app, 'sales');
-    const [before] = (await sales.get('gd_CrmCustomer', { id: 2 })).json();
+    // Customer 3 is the salesperson's own.
+    const [before] = (await sales.get('gd_CrmCustomer', { id: 3 })).json();
     const res = await sales.post(
       'a_CrmCustomer',
       {},
       { Id: String(before.Id), CusTelephone: '010-1234', CreateId: 3, Remarks: null },
     );
     expect(res.json()).toBe('ok');
-    const [after] = (await sales.get('gd_CrmCustomer', { id: 2 })).json();
+    const [after] = (await sales.get('gd_CrmCustomer', { id: 3 })).json();
     expect(after).toEqual({ ...before, CusTelephone: '010-1234', Remarks: null });
   });
 

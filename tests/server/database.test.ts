@@ -49,7 +49,10 @@ describe('database', () => {
     old.exec('DROP INDEX ux_FinanceReceivable_ReceivableNo; DROP INDEX ux_SaleOrder_SerialNumber');
     const insert = old.prepare('INSERT INTO FinanceReceivable (ReceivableNo) VALUES (?)');
     const ids = ['YS20270102-0001', 'YS20270102-0001'].map((no) => Number(insert.run(no).lastInsertRowid));
-    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    // As it was before the step that made the numbers unique.
+    old.pragma(
+      `user_version = ${MIGRATIONS.findIndex((step) => String(step).includes('UNIQUE INDEX "ux_${table}'))}`,
+    );
     old.close();
     const db = openDatabase(path);
     const numbers = db.prepare('SELECT ReceivableNo FROM FinanceReceivable WHERE Id IN (?, ?) ORDER BY Id');

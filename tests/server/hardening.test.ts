@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENTITY_FILTER_KEYS } from '../../protocol';
 import { loadEntities } from '../../src/entities/index';
+import { ADDRESS_FREE_FAILURES } from '../../server/auth/limiter';
 import { openDatabase } from '../../server/db/index';
 import { entityDef } from '../../server/entities/registry';
 import { answerKey, AnswerCache } from '../../server/http/answer-cache';
@@ -81,12 +82,12 @@ describe('behind a proxy', () => {
           headers: { ...JSON_HEADER, 'x-forwarded-for': ip },
           payload: '{}',
         });
-      for (let i = 0; i < 6; i++) await guess('203.0.113.9', `nobody${i}`);
-      return (await guess('203.0.113.10', 'nobody9')).statusCode;
+      for (let i = 0; i <= ADDRESS_FREE_FAILURES; i++) await guess('203.0.113.9', `nobody${i}`);
+      return (await guess('203.0.113.10', 'somebody')).statusCode;
     };
     expect(await from(true)).toBe(200);
     expect(await from(false)).toBe(429);
-  });
+  }, 30_000);
 });
 
 describe('kept answers', () => {

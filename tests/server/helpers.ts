@@ -14,8 +14,9 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
 });
 
+// Tests write far faster than anyone at a phone: the write budget is off unless a test sets it.
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbPath: ':memory:', ...options });
+  const app = await buildApp({ dbPath: ':memory:', writeBudget: 0, ...options });
   open.push(app);
   return app;
 }
@@ -35,7 +36,7 @@ export async function appsOnOneFile(
 export function sharedApp(options: Partial<AppOptions> = {}): { app: FastifyInstance; admin: Client } {
   const shared = {} as { app: FastifyInstance; admin: Client };
   beforeAll(async () => {
-    shared.app = await buildApp({ dbPath: ':memory:', ...options });
+    shared.app = await buildApp({ dbPath: ':memory:', writeBudget: 0, ...options });
     shared.admin = await client(shared.app);
   });
   afterAll(() => shared.app.close());

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { FREE_FAILURES } from '../../server/auth/limiter';
+import { ADDRESS_FREE_FAILURES, FREE_FAILURES } from '../../server/auth/limiter';
+import { hashPassword } from '../../server/auth/passwords';
 import { startBanner } from '../../server/banner';
 import { demoPasswordsFromEnv } from '../../server/settings';
 import { FLOODS } from './attacks';
@@ -46,7 +47,9 @@ describe('guessing a password', () => {
     };
     await round();
     time.advance(100);
-    // Every address has failed before: the account lets them through one at a time.
+    await round();
+    time.advance(100);
+    // Every address has failed twice, more than a typo: the account lets them through one at a time.
     expect(await round()).toBeLessThanOrEqual(1);
     for (let i = 0; i < 5; i++) {
       time.advance(100);
@@ -54,6 +57,42 @@ describe('guessing a password', () => {
       expect((await guess(app, 'manager', 'manager123', `203.0.113.${i + 1}`)).json().state).toBe(1);
     }
   }, 30_000);
+
+  it('lets a user whose address once mistyped in, all the while strangers guess from many addresses', async () => {
+    const time = clock();
+    const app = await makeApp({ now: time.now });
+    const home = '192.0.2.10';
+    expect((await guess(app, 'manager', 'typo', home)).json().state).toBe(-1);
+    let admitted = 0;
+    for (let round = 0; round < 14; round++) {
+      const strangers = Array.from({ length: 20 }, (_, i) => `198.51.${round}.${i + 1}`);
+      await Promise.all(strangers.map((ip) => guess(app, 'manager', `x${round}`, ip)));
+      time.advance(50);
+      if ((await guess(app, 'manager', 'manager123', home)).json().state === 1) admitted++;
+      await guess(app, 'manager', 'typo', home);
+    }
+    expect(admitted).toBe(14);
+  }, 30_000);
+
+  it('lets 30 colleagues behind one address in at the same moment', async () => {
+    const app = await makeApp();
+    const hash = await hashPassword('colleague1');
+    const insert = app.db.prepare("INSERT INTO SysUser (Account, Password, Name, Tel) VALUES (?, ?, ?, '1')");
+    const accounts = Array.from({ length: 30 }, (_, i) => `colleague${i + 1}`);
+    for (const account of accounts) insert.run(account, hash, account);
+    const answers = await Promise.all(accounts.map((a) => guess(app, a, 'colleague1', '203.0.113.50')));
+    expect(answers.map((r) => r.statusCode === 200 && r.json().state)).toEqual(accounts.map(() => 1));
+  }, 30_000);
+
+  it('from one address over many accounts get the address’s free tries only', async () => {
+    const app = await makeApp();
+    const answers = await Promise.all(
+      Array.from({ length: 4 * ADDRESS_FREE_FAILURES }, (_, i) =>
+        guess(app, `user${i}`, 'x', '198.51.100.9'),
+      ),
+    );
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(ADDRESS_FREE_FAILURES);
+  });
 
   it('stores no account text and no address, only digests keyed by the database', async () => {
     const app = await makeApp();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ADDRESS_FREE_FAILURES } from '../../server/auth/limiter';
 import {
   appsOnOneFile,
   client,
@@ -184,9 +185,10 @@ describe('login attempt limit', () => {
 
   it('counts unknown accounts against the address too', async () => {
     const { app } = await setup();
-    for (let i = 0; i < 5; i++) expect((await login(app, `user${i}`, 'x')).json().state).toBe(0);
+    for (let i = 0; i < ADDRESS_FREE_FAILURES; i++)
+      expect((await login(app, `user${i}`, 'x')).json().state).toBe(0);
     expect((await login(app, 'user9', 'x')).statusCode).toBe(429);
-  });
+  }, 30_000);
 });
 
 const ICONS = new Set(

@@ -72,6 +72,7 @@ interface Seen {
   host: string;
   origin?: string;
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 /** A stand-in for the existing service: answers every request with what it saw; `action=slow` never answers. */
@@ -82,9 +83,14 @@ function fakeUpstream(cert: 'server' | 'self'): Promise<{ server: Server; base: 
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       const { host = '', origin } = req.headers;
-      seen.push({ method: req.method ?? '', url: req.url ?? '', host, origin, body });
+      seen.push({ method: req.method ?? '', url: req.url ?? '', host, origin, body, headers: req.headers });
       if (req.url?.includes('action=slow')) return;
       res.setHeader('content-type', 'application/json');
+      // What a real service may add, and the proxy must not pass on.
+      res.setHeader('server', 'Microsoft-IIS/8.5');
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('cache-control', 'public, max-age=600');
       res.setHeader('set-cookie', 'sid=abc; Path=/; HttpOnly');
       res.end(JSON.stringify({ state: 1, Id: 7, Account: 'admin' }));
     });
@@ -161,6 +167,46 @@ describe('upstream mode', () => {
     });
     expect(log()).toContain('mcheck');
     expect(log()).not.toMatch(/s%26cr|psd|ccode/);
+  });
+
+  it('tells the upstream the address it sees, never the client’s own forwarding headers', async () => {
+    const { post } = await proxy({ upstream: trusted.base, ca: pem('ca.pem') });
+    const res = await post(LOGIN, {
+      'x-forwarded-for': '203.0.113.7',
+      'x-forwarded-host': 'evil.example',
+      'x-forwarded-proto': 'https',
+      forwarded: 'for=203.0.113.7',
+    });
+    expect(res.status).toBe(200);
+    const { headers } = trusted.seen.at(-1)!;
+    expect(headers['x-forwarded-for']).toBe('127.0.0.1');
+    expect(Object.keys(headers).filter((h) => /forwarded/.test(h))).toEqual(['x-forwarded-for']);
+    // The answer as the reference server would give it.
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('server')).toBeNull();
+    expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it.each([
+    ['a sub-path', 'POST', '/Handlers/MavoH.ashx/x?action=l_CrmCustomer', '{}', 404],
+    ['a trailing slash', 'POST', '/Handlers/MobileH.ashx/?action=mcheck', '{}', 404],
+    ['another handler', 'POST', '/Handlers/Other.ashx?action=x', '{}', 404],
+    ['a PUT', 'PUT', '/Handlers/MavoH.ashx?action=a_CrmCustomer', '{}', 405],
+    ['a DELETE', 'DELETE', '/Handlers/MavoH.ashx?action=d_CrmCustomer&id=1', undefined, 405],
+    ['a HEAD', 'HEAD', '/Handlers/MobileH.ashx?action=functions&Id=1', undefined, 405],
+    [
+      'a body over 64 KB',
+      'POST',
+      '/Handlers/MavoH.ashx?action=a_CrmCustomer',
+      `"${'x'.repeat(64 * 1024)}"`,
+      413,
+    ],
+  ])('forwards nothing of %s', async (_name, method, path, body, status) => {
+    const { base } = await proxy({ upstream: trusted.base, ca: pem('ca.pem') });
+    const before = trusted.seen.length;
+    const res = await fetch(base + path, { method, body, headers: JSON_TYPE });
+    expect(res.status).toBe(status);
+    expect(trusted.seen.length).toBe(before);
   });
 
   it('keeps a path of the upstream address before the handler', async () => {

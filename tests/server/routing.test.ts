@@ -59,6 +59,12 @@ describe('routing by the action catalogue', () => {
     ['a duplicated query key', `${ENTITY}?action=citys&ProvincesId=1&ProvincesId=2`, 400],
     ['a missing query key', `${ENTITY}?action=citys`, 400],
     ['a bad page size', `${ENTITY}?action=l_CrmCustomer&pageSize=0&pageIndex=1`, 400],
+    ['a page above 100 rows', `${ENTITY}?action=l_CrmCustomer&pageSize=101&pageIndex=1`, 400],
+    [
+      'a report page above 100 rows',
+      `${ENTITY}?action=FunnelReport&pageSize=5000&pageIndex=1&reportYear=2024`,
+      400,
+    ],
     ['a bad page index', `${ENTITY}?action=l_CrmCustomer&pageSize=10&pageIndex=-1`, 400],
     ['a bad record id', `${ENTITY}?action=d_CrmCustomer&id=1%20OR%201`, 400],
   ])('refuses %s with a JSON message', async (_name, path, status) => {

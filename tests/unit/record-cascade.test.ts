@@ -23,7 +23,12 @@ afterEach(() => vi.unstubAllGlobals());
 
 async function customerForm() {
   server.reply('iselect', { ProvincesId: [P1, P2], CityId: [{ value: 99, text: '不该出现' }] });
-  const form = useRecordForm(customer, { isFront: () => true } as ScreenContext);
+  const form = useRecordForm(customer, {
+    key: 1,
+    id: 'CrmCustomerDetail',
+    isFront: () => true,
+    onEvent: () => undefined,
+  } as unknown as ScreenContext);
   await flushPromises();
   return form;
 }

@@ -3,6 +3,7 @@ import {
   amountsOf,
   childsStr,
   confirmLine,
+  discountGiven,
   discountRule,
   handBack,
   lineTotal,
@@ -111,6 +112,22 @@ describe('discount rule', () => {
     [0, '20', { kind: 'none' }],
   ])('order amount %j, discount %j', (order, discount, outcome) => {
     expect(discountRule(order, discount)).toEqual(outcome);
+  });
+});
+
+describe('a discount the hand-back would undo', () => {
+  it.each([
+    ['25', true],
+    [5, true],
+    ['10元', true],
+    ['0', false],
+    [0, false],
+    ['0.00', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('discount %j: %j', (discount, given) => {
+    expect(discountGiven(discount)).toBe(given);
   });
 });
 

@@ -71,6 +71,8 @@ export interface RecordForm {
   readonly status: Ref<FormStatus>;
   /** A save is under way: the next one waits for its answer. */
   readonly saving: Ref<boolean>;
+  /** The user changed the form since it was loaded, cleared or saved: it holds unsaved work. */
+  readonly edited: Ref<boolean>;
   load(guid: unknown): Promise<void>;
   /** Asks again for the record of the last load. */
   retry(): Promise<void>;
@@ -90,4 +92,10 @@ export interface FormExtension {
   loaded?(answer: ServerRecord): void;
   /** Runs after "清空" has emptied the record. */
   cleared?(): void;
+  /** What the screen adds holds work the form does not show yet (lines confirmed elsewhere). */
+  holdsUnsaved?(): boolean;
+  /** What the screen adds to a form kept when the session expired. */
+  kept?(): unknown;
+  /** Puts back what `kept` gave. */
+  restored?(extra: unknown): void;
 }

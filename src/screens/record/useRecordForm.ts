@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { getCurrentInstance, onUnmounted, reactive, ref } from 'vue';
 import { call } from '../../net/request';
 import type { OptionItem, OptionList, OptionListsAnswer } from '../../net/answers';
 import { logFailure } from '../../net/diag';
@@ -7,8 +7,9 @@ import { localStore } from '../../store/local';
 import type { ScreenContext } from '../../nav/types';
 import type { EntityDefinition, FieldDef, FieldValue, FormHookApi } from '../../entities/types';
 import * as rules from './fields';
-import { alert, toast } from './feedback';
-import { tellFailure } from '../notices';
+import { alert, ask, toast } from './feedback';
+import { failureNotice, tellFailure, tellRefusedAfterLeaving } from '../notices';
+import { keepOnExpiry, RESTORE_EVENT, type KeptForm } from './kept';
 import type { FormExtension, FormStatus, RecordForm } from './types';
 import type { RecordPreset } from './new-record';
 
@@ -61,13 +62,20 @@ export function useRecordForm(
 
   definition.hooks?.start?.(hookApi);
 
+  /** The user changed the form since it was loaded, cleared or saved. */
+  const edited = ref(false);
+  // A new record that was saved keeps its empty id: another save would make a second record.
+  let savedAsNew = false;
+
   function setValue(key: string, value: FieldValue): void {
+    edited.value = true;
     record[key] = value;
     definition.hooks?.edited?.(key, value, hookApi);
   }
 
   function choose(field: FieldDef, item: OptionItem | undefined): void {
     if (!item) return;
+    edited.value = true;
     captions[field.key] = item.text;
     record[field.key] = item.value;
     if (field.textInto) record[field.textInto] = item.text;
@@ -97,6 +105,8 @@ export function useRecordForm(
       return;
     }
     status.value = 'ready';
+    edited.value = false;
+    savedAsNew = false;
     Object.assign(record, rules.loadedValues(fields, loaded));
     Object.assign(captions, rules.loadedCaptions(fields, loaded));
     extension.loaded?.(loaded);
@@ -106,6 +116,8 @@ export function useRecordForm(
     // The user's fresh start outranks a load still under way.
     lastLoad += 1;
     status.value = 'ready';
+    edited.value = false;
+    savedAsNew = false;
     Object.assign(record, rules.emptyRecord(fields, made()));
     Object.assign(captions, rules.startCaptions(fields));
     extension.cleared?.();
@@ -127,21 +139,63 @@ export function useRecordForm(
       toast(missing);
       return;
     }
+    if (savedAsNew) {
+      saving.value = true;
+      const again = await ask('该记录已保存，再次保存将新增一条记录', '新增');
+      saving.value = false;
+      if (!again) return;
+    }
     definition.hooks?.beforeSave?.(record);
     const body = { ...extension.leadingBody?.(), ...rules.saveBody(definition, record) };
+    const asNew = rules.isEmptyValue(record.Id);
     saving.value = true;
     const answer = await call(`a_${definition.entity}` as const, {}, body);
     saving.value = false;
-    // The answer belongs to its screen: over another one it would answer a question nobody asked there.
-    if (!screen.isFront()) {
-      logFailure('answer after leaving');
-      return;
+    const saved = answer.ok && answer.value === 'ok';
+    if (saved) {
+      edited.value = false;
+      savedAsNew = asNew;
     }
     // A refusal with an error status reads like any other message of the server.
-    const message = answer.ok ? (answer.value === 'ok' ? '保存成功' : answer.value) : answer.message;
-    if (message !== undefined) alert(message);
+    const refusal = answer.ok ? (saved ? undefined : answer.value) : answer.message;
+    // The answer belongs to its screen: an alert over another one would answer a question
+    // nobody asked there, yet a refusal must not pass for a save.
+    if (!screen.isFront()) {
+      logFailure('answer after leaving');
+      const untold = refusal ?? (answer.ok ? undefined : failureNotice(answer));
+      if (untold !== undefined) tellRefusedAfterLeaving(definition.detail.title, untold);
+      return;
+    }
+    if (saved) alert('保存成功');
+    else if (refusal !== undefined) alert(refusal);
     else if (!answer.ok) tellFailure(answer);
   }
+
+  function snapshot(): KeptForm | undefined {
+    if (!(edited.value || extension.holdsUnsaved?.()) || status.value !== 'ready') return undefined;
+    return {
+      screenId: screen.id,
+      title: definition.detail.title,
+      record: { ...record },
+      captions: { ...captions },
+      savedAsNew,
+      extra: extension.kept?.(),
+    };
+  }
+  const forget = keepOnExpiry(screen, snapshot);
+  if (getCurrentInstance()) onUnmounted(forget);
+
+  // Opened again for a form the session's end took away: the kept values, still unsaved.
+  screen.onEvent(RESTORE_EVENT, (payload) => {
+    const form = payload.form as KeptForm;
+    lastLoad += 1;
+    status.value = 'ready';
+    Object.assign(record, form.record);
+    Object.assign(captions, form.captions);
+    savedAsNew = form.savedAsNew;
+    extension.restored?.(form.extra);
+    edited.value = true;
+  });
 
   return {
     definition,
@@ -154,6 +208,7 @@ export function useRecordForm(
     optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,
     status,
     saving,
+    edited,
     load,
     retry: () => load(lastGuid),
     clear,

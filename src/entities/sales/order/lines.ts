@@ -57,6 +57,12 @@ export function confirmLine(pending: string, form: RecordValues): Confirmed {
   return { pending: `${pending};${entry}`, message: '确认成功' };
 }
 
+export const DISCOUNT_RESET = '优惠金额已重置为0，请重新填写';
+
+/** Whether a discount other than 0 stands: one the hand-back or a removal would silently undo. */
+export const discountGiven = (discount: FieldValue): boolean =>
+  !isEmptyValue(discount) && amountOf(discount) !== 0;
+
 /** What an order's lines add up to: the three amounts the hand-back and a removal set. */
 export function amountsOf(lines: readonly OrderLine[]): RecordValues {
   const sum = lines.reduce((total, line) => total + amountOf(line.Amount), 0);
