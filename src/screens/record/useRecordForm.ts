@@ -131,18 +131,19 @@ export function useRecordForm(
     Object.assign(captions, preset.captions);
   }
 
+  let asking = false;
   /** One save at a time, and only of a record the form really holds. */
   async function save(): Promise<void> {
-    if (saving.value || status.value !== 'ready') return;
+    if (saving.value || asking || status.value !== 'ready') return;
     const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
       return;
     }
     if (savedAsNew) {
-      saving.value = true;
+      asking = true;
       const again = await ask('该记录已保存，再次保存将新增一条记录', '新增');
-      saving.value = false;
+      asking = false;
       if (!again) return;
     }
     definition.hooks?.beforeSave?.(record);
