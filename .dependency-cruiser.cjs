@@ -33,6 +33,15 @@ module.exports = {
       to: { path: '^(src|server)/' },
     },
     {
+      name: 'entities-are-data',
+      comment:
+        'Entity definitions reach a screen only by a lazy import() of its module, and send nothing: ' +
+        'a hook asks the form it is handed.',
+      severity: 'error',
+      from: { path: '^src/entities/' },
+      to: { path: '^src/(screens|net)/', dependencyTypesNot: ['dynamic-import'] },
+    },
+    {
       name: 'db-below-domain',
       comment:
         'The database layer (open, pragmas, migrations, the write transaction, statements) knows no entity. ' +

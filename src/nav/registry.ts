@@ -30,7 +30,7 @@ const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
   index: view(() => import('../screens/entry/MainScreen.vue')),
   Privacy: view(policy, { text: 'privacy' }),
   yhxy: view(policy, { text: 'agreement' }),
-  rwItem: view(() => import('../entities/sales/order/OrderLineScreen.vue')),
+  rwItem: view(() => import('../screens/order/OrderLineScreen.vue')),
   GlobalSearch: view(() => import('../screens/search/SearchScreen.vue')),
 };
 

@@ -1,4 +1,3 @@
-import { call } from '../../net/request';
 import { defineEntity } from '../define';
 
 export default defineEntity({
@@ -43,8 +42,8 @@ export default defineEntity({
   paras: [],
   hooks: {
     start(form) {
-      void call('orders').then((answer) => {
-        if (answer.ok) form.setOptions('OrderId', answer.value);
+      void form.optionList('orders').then((orders) => {
+        if (orders) form.setOptions('OrderId', orders);
       });
     },
   },

@@ -47,6 +47,11 @@ export function useRecordForm(
     setOptions: (list, items) => void (options[list] = items),
     value: (key) => record[key],
     setValue: (key, value) => void (record[key] = value),
+    optionList: async (action, query) => {
+      const answer = await call(action, query);
+      return answer.ok ? answer.value : undefined;
+    },
+    toast,
   };
 
   if (definition.paras.length > 0) {
