@@ -26,6 +26,7 @@ import { tapDetailFigure } from './figures/tap-detail';
 import { handBackFigure } from './figures/hand-back';
 import { transferFigure } from './figures/transfer';
 import { feedbackFigure } from './figures/feedback';
+import { offlineCopyFigure } from './figures/offline-copy';
 
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
@@ -101,6 +102,10 @@ async function main(): Promise<void> {
     ...(await figure(
       '11 tap feedback',
       inBrowser(() => feedbackFigure(browser, servers.app, 3)),
+    )),
+    ...(await figure(
+      '12 offline copy',
+      inBrowser(() => offlineCopyFigure(browser, servers.app, 12)),
     )),
   ];
   const seconds = (Date.now() - started) / 1000;

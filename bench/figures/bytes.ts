@@ -85,6 +85,8 @@ export async function bytesFigure(browser: Browser, base: string, distDir: strin
   // What the first report opened downloads beyond the record list screen.
   const reports = all.filter((f) => /^assets\/(ReportChart|reports|definitions)-.*\.(js|css)$/.test(f.name));
   const reportTotal = reports.reduce(add, ZERO);
+  // The offline copy's store (with idb) loads once a session keeps an answer, never with the login.
+  const copyStore = all.find((f) => /^assets\/copy-store-.*\.js$/.test(f.name));
   const encodings = [...new Set(served.map((s) => s.encoding))].join(', ');
   const byGzip = [...login].sort((a, b) => b.gzip - a.gzip);
 
@@ -119,6 +121,14 @@ export async function bytesFigure(browser: Browser, base: string, distDir: strin
         measure: `report chunks (${reports.map((f) => f.name.replace(/^assets\/(.*)-[\w-]{8}(\.\w+)$/, '$1$2')).join(', ')})`,
         value: `${kb(reportTotal.gzip)} gzip, ${kb(reportTotal.brotli)} brotli, ${kb(reportTotal.raw)} raw`,
       },
+      copyStore
+        ? budgetRow(
+            'offline copy store chunk (lazy)',
+            `${kb(copyStore.gzip)} gzip`,
+            'not loaded by the login',
+            !loaded.has(copyStore.name),
+          )
+        : { measure: 'offline copy store chunk', value: 'none' },
       {
         measure: `whole dist/ (${all.length} files)`,
         value: `${kb(whole.raw)} raw, ${kb(whole.gzip)} gzip, ${kb(whole.brotli)} brotli`,

@@ -89,7 +89,6 @@ export interface DetailScreen extends ScreenTitle {
   readonly screen?: () => Promise<{ default: Component }>;
 }
 
-/** What an entity hook may do to its form. Values it sets run no hooks in turn. */
 /** The actions that answer one bare option list (the cities of a province, the orders). */
 export type OptionListAction = {
   [A in OtherAction]: (typeof OTHER_ACTIONS)[A]['answer'] extends 'bareOptionList' ? A : never;
@@ -98,16 +97,14 @@ export type OptionListAction = {
 /**
  * What a hook may do to its form, and all it may reach beyond it: the
  * definitions stay data, the form screen does the asking and the telling.
+ * Values it sets run no hooks in turn.
  */
 export interface FormHookApi {
   setOptions(list: string, items: OptionList): void;
   value(key: string): FieldValue;
   setValue(key: string, value: FieldValue): void;
-  /** Asks the service for an option list; undefined when the request failed (already logged). */
-  optionList(
-    action: OptionListAction,
-    query?: Record<string, string | number>,
-  ): Promise<OptionList | undefined>;
+  /** Fills an option list from the service's answer to `action`; a failed request keeps what it holds. */
+  fillOptions(list: string, action: OptionListAction, query?: Record<string, string | number>): Promise<void>;
   /** A short message over the form. */
   toast(message: string): void;
 }

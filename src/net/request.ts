@@ -6,6 +6,7 @@ import { settingsReady } from '../settings';
 import * as answers from './answers';
 import { actionDef, HANDLER_PATHS, type ActionDef, type ActionName, type AnswerFormOf } from '../../protocol';
 import { logFailure, type FailureKind } from './diag';
+import { endSession, findCopy, isKept, keepAnswer, startSession, type CopyInfo } from './copies';
 
 export const TIMEOUT_MS = 10_000;
 
@@ -20,7 +21,8 @@ export interface Failure {
   /** The server's own words, when an error status came with a JSON string body. */
   message?: string;
 }
-export type Result<T> = { ok: true; value: T } | Failure;
+/** A success; `copy` when the network failed and the answer is the one kept on the phone. */
+export type Result<T> = { ok: true; value: T; copy?: CopyInfo } | Failure;
 
 let onUnauthorized: () => void = () => undefined;
 /** Who hears of a 401: the session the server knew is over. */
@@ -80,10 +82,21 @@ export async function call<A extends ActionName>(
   const def = actionDef(action);
   if (!def) throw new Error(`unknown action ${action}`);
   const decode = DECODERS[def.answer] as answers.Decoder<AnswerOf<A>>;
+  const kept = isKept(def.answer);
+  const request = kept ? requestKey(action, def, query, body) : '';
   const outcome = await exchange(action, def, query, body);
   if (!outcome.ok) {
     logFailure(outcome.kind);
-    if (outcome.status === 401) onUnauthorized();
+    if (outcome.status === 401) {
+      endSession();
+      onUnauthorized();
+    }
+    // Only a missing network is answered from the copy: a server that answers is always believed.
+    if (kept && (outcome.kind === 'transport' || outcome.kind === 'timeout')) {
+      const copy = await findCopy(request);
+      const value = copy && decode(parsed(copy.text));
+      if (copy && value !== undefined) return { ok: true, value, copy: { savedAt: copy.savedAt } };
+    }
     return outcome;
   }
   const value = decode(outcome.value);
@@ -91,7 +104,23 @@ export async function call<A extends ActionName>(
     logFailure('unreadable');
     return { ok: false, kind: 'unreadable' };
   }
+  if (kept) keepAnswer(request, outcome.text);
+  else if (action === 'mcheck' && (value as answers.LoginAnswer).state === 1)
+    startSession((value as answers.LoginAnswer).Id);
   return { ok: true, value };
+}
+
+/** What tells one read from another: the URL past the server's address, and the body. */
+function requestKey(action: string, def: ActionDef, query: QueryValues, body: Body | undefined): string {
+  return `${buildUrl('', action, def, query)}\n${def.method === 'POST' ? buildBody(body) : ''}`;
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Rejects when the signal aborts, so a wait can be cut short by the time-out. */
@@ -103,7 +132,7 @@ async function exchange(
   def: ActionDef,
   query: QueryValues,
   body: Body | undefined,
-): Promise<Result<unknown>> {
+): Promise<{ ok: true; value: unknown; text: string } | Failure> {
   const controller = new AbortController();
   let timedOut = false;
   // One time-out covers the whole exchange: the wait for the settings, the
@@ -131,7 +160,7 @@ async function exchange(
     const text = await response.text();
     if (!response.ok) return { ok: false, kind: 'status', status: response.status, message: jsonText(text) };
     try {
-      return { ok: true, value: JSON.parse(text) as unknown };
+      return { ok: true, value: JSON.parse(text) as unknown, text };
     } catch {
       return { ok: false, kind: 'unreadable' };
     }

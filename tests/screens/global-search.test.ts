@@ -3,6 +3,15 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { FAIL, fakeServer, held } from './record-server';
 import { expectDiagnostics } from '../diagnostics';
 
+// The phone's copy, by action: what the store would give for a failed read.
+const copies = vi.hoisted(() => new Map<string, unknown>());
+vi.mock('../../src/net/copies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/net/copies')>()),
+  findCopy: async (request: string) => {
+    const action = /action=(\w+)/.exec(request)![1];
+    return copies.has(action) ? { text: JSON.stringify(copies.get(action)), savedAt: Date.now() } : undefined;
+  },
+}));
 const nav = vi.hoisted(() => ({ preload: vi.fn(), openDetail: vi.fn(), back: vi.fn() }));
 vi.mock('../../src/nav/stack', () => nav);
 const { default: SearchScreen } = await import('../../src/screens/search/SearchScreen.vue');
@@ -15,6 +24,7 @@ const context = { key: 3, id: 'GlobalSearch', setBeforeBack: vi.fn(), isFront: (
 let server: ReturnType<typeof fakeServer>;
 beforeEach(() => {
   server = fakeServer();
+  copies.clear();
   nav.preload.mockReset().mockImplementation(async (id: string) => ({ key: 9, id }));
   nav.openDetail.mockReset();
   reachableScreens.value = new Set(['CrmCustomerList', 'CrmContacterList', 'CrmFollowList', 'GtasksList']);
@@ -99,5 +109,26 @@ describe('global search', () => {
     await screen.find('form').trigger('submit');
     await settle();
     expect(screen.text()).toContain('暂无数据');
+  });
+  it('marks hits from the offline copy, and searches again when the network is back', async () => {
+    const offline = () => {
+      const refused = Promise.reject(new TypeError('Failed to fetch'));
+      refused.catch(() => undefined);
+      return refused;
+    };
+    copies.set('l_CrmCustomer', customers.slice(0, 2));
+    server.reply('l_CrmCustomer', offline());
+    const { screen, group } = await searchFor('公司');
+    expect(group('CrmCustomerList').findAll('.record-row__first')).toHaveLength(2);
+    expect(screen.find('.offline-mark').text()).toMatch(/^离线副本 · 更新于 /);
+
+    server.reply('l_CrmCustomer', customers.slice(0, 3));
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(server.of('l_CrmCustomer')).toHaveLength(2);
+    expect(group('CrmCustomerList').findAll('.record-row__first')).toHaveLength(3);
+    expect(screen.find('.offline-mark').exists()).toBe(false);
+    screen.unmount();
+    expectDiagnostics('transport');
   });
 });

@@ -14,6 +14,20 @@ vi.mock('../../src/nav/stack', () => ({
   returnTo,
 }));
 
+// The phone's copy of the menus, when a test puts one there.
+const copies = vi.hoisted(() => ({
+  menus: undefined as unknown,
+  logOut: vi.fn(),
+  forgetCopies: vi.fn(async () => undefined),
+}));
+vi.mock('../../src/net/copies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/net/copies')>()),
+  findCopy: async () =>
+    copies.menus ? { text: JSON.stringify(copies.menus), savedAt: Date.now() } : undefined,
+  logOut: copies.logOut,
+  forgetCopies: copies.forgetCopies,
+}));
+
 vi.mock('vant', async (importOriginal) => {
   const vant = await importOriginal<typeof import('vant')>();
   return { ...vant, showToast: vi.fn() };
@@ -59,8 +73,39 @@ describe('main screen', () => {
   it('ends the session on back: the login screen comes back with nothing above it', async () => {
     answerMenus({});
     await mountMain();
+    copies.logOut.mockClear();
     expect(beforeBack()).toBe(false);
     expect(returnTo).toHaveBeenCalledWith('Login');
+    // Logging out takes the user's offline copies with it.
+    expect(copies.logOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows menus from the copy marked, asks again when the network is back, and clears the copies on request', async () => {
+    copies.menus = { rcList: { list: [{ href: 'CrmCustomerList', icon: 'icon-fa-users', name: '客户' }] } };
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const screen = await mountMain();
+    copies.menus = undefined;
+    expect(screen.text()).toContain('客户');
+    expect(screen.find('.offline-mark').text()).toMatch(/^离线副本 · 更新于 \d\d:\d\d$/);
+
+    const fetchMock = answerMenus({ rcList: { list: [{ href: 'TaskList', icon: '', name: '任务' }] } });
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(screen.text()).toContain('任务');
+    expect(screen.find('.offline-mark').exists()).toBe(false);
+
+    await screen
+      .findAll('a')
+      .find((a) => a.text() === '清除离线数据')!
+      .trigger('click');
+    await flushPromises();
+    expect(copies.forgetCopies).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('离线数据已清除');
+    screen.unmount();
+    expectDiagnostics('transport');
   });
 
   it('asks once for the menus of the stored user and sets the window title', async () => {
@@ -135,7 +180,7 @@ describe('main screen', () => {
     expect(screen.findAll('.van-grid-item')).toHaveLength(0);
     expect(screen.findAll('.van-sidebar-item')).toHaveLength(0);
     const links = screen.findAll('.main__policies a');
-    expect(links.map((l) => l.text())).toEqual(['隐私政策', '用户协议']);
+    expect(links.map((l) => l.text())).toEqual(['隐私政策', '用户协议', '清除离线数据']);
     await links[0].trigger('click');
     await links[1].trigger('click');
     expect(followed).toEqual(['Privacy', 'yhxy']);

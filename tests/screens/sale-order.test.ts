@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { closeToast } from 'vant';
+import { closeToast, SwipeCell, type SwipeCellInstance } from 'vant';
 import ScreenHost from '../../src/nav/ScreenHost.vue';
 import * as stack from '../../src/nav/stack';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
@@ -8,6 +8,23 @@ import { appStore } from '../../src/store/app';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
 import { fakeServer } from './record-server';
+import { expectDiagnostics } from '../diagnostics';
+
+// The phone's offline copy, by action, for the test that cuts the network; and
+// the record screens' toasts, heard as they are asked for.
+const copies = vi.hoisted(() => new Map<string, unknown>());
+vi.mock('../../src/net/copies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/net/copies')>()),
+  findCopy: async (request: string) => {
+    const action = /action=(\w+)/.exec(request)![1];
+    return copies.has(action) ? { text: JSON.stringify(copies.get(action)), savedAt: Date.now() } : undefined;
+  },
+}));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/screens/record/feedback', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/screens/record/feedback')>();
+  return { ...actual, toast: (message: string) => (toasts.push(message), actual.toast(message)) };
+});
 
 // Transitions are real time in the DOM under test; the flow does not depend on them.
 Object.defineProperty(HTMLElement.prototype, 'animate', { value: undefined, configurable: true });
@@ -49,6 +66,8 @@ beforeEach(() => {
   localStore.useBacking(memoryBacking());
   appStore.useBacking(memoryBacking());
   appStore.write('targetId', '1:1:1:1');
+  copies.clear();
+  toasts.length = 0;
   host = mount(ScreenHost, { attachTo: document.body });
 });
 afterEach(() => {
@@ -242,4 +261,33 @@ describe('order editor and its line screen', () => {
     await tap('SaleOrderDetail', '保存');
     expect(server.last('a_SaleOrder')!.body).toMatchObject(amountsAsLoaded);
   }, 30_000);
+  it('shows an order from the offline copy read-only: no line is added, swiped away or saved', async () => {
+    const offline = () => {
+      const refused = Promise.reject(new TypeError('Failed to fetch'));
+      refused.catch(() => undefined);
+      return refused;
+    };
+    copies.set('l_SaleOrder', [ORDER]);
+    copies.set('gd_SaleOrder', [ORDER]);
+    server.reply('l_SaleOrder', offline());
+    server.reply('gd_SaleOrder', offline());
+    await stack.open('SaleOrderList');
+    await vi.waitFor(() => expect(stack.liveScreens.map((s) => s.id)).toContain('rwItem'), WAIT);
+    await screen('SaleOrderList').find('.record-list__row .van-cell').trigger('click');
+    await inFront('SaleOrderDetail');
+    await vi.waitFor(() => expect(lineRows()).toHaveLength(1), WAIT);
+    expect(screen('SaleOrderDetail').find('.offline-mark').exists()).toBe(true);
+
+    for (const text of ['添加子项', '清空', '保存']) await tap('SaleOrderDetail', text);
+    const line = host
+      .findAllComponents(SwipeCell)
+      .find((c) => c.element.closest('[data-screen="SaleOrderDetail"]'))!;
+    (line.vm as unknown as SwipeCellInstance).open('right');
+    await flushPromises();
+    expect(toasts).toEqual(Array(4).fill('离线时不能修改'));
+    expect(lineRows()).toHaveLength(1);
+    expect(stack.frontScreen()?.id).toBe('SaleOrderDetail');
+    expect(server.of('a_SaleOrder')).toHaveLength(0);
+    expectDiagnostics('transport', 'transport');
+  });
 });

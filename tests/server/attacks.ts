@@ -156,6 +156,14 @@ export const ATTACKS: readonly Attack[] = [
     400,
   ),
   entity(
+    'a list page of 5000 rows',
+    'sales',
+    'l_CrmCustomer',
+    { pageSize: 5000, pageIndex: 1 },
+    { keys: '' },
+    400,
+  ),
+  entity(
     'an option list request with a body',
     'sales',
     'iselect',
@@ -173,6 +181,10 @@ export const FLOODS = {
   rotatingAddresses: 200,
   /** Distinct list requests, each as long as a body may be: the kept answers' keys. */
   distinctRequests: 4000,
+  /** Colleagues behind one office address, logging in at the same moment. */
+  officeLogins: 30,
+  /** Pipelined list requests on one connection whose client never reads. */
+  unreadAnswers: 2000,
 } as const;
 
 /** Every record table and the menu tables, as they stand: what a refused request must leave alone. */

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { FLOODS } from './attacks';
 import { client, makeApp } from './helpers';
 
 // Held through sockets alone: these need a listening server, not inject.
@@ -59,7 +60,7 @@ describe('connections', () => {
       'POST /Handlers/MavoH.ashx?action=l_CrmCustomer&pageSize=100&pageIndex=1 HTTP/1.1\r\n' +
       `Host: x\r\nContent-Type: application/json\r\nCookie: ${cookie}\r\nContent-Length: 2\r\n\r\n{}`;
     // Far more answers than the network's buffers take: the rest would wait in the server's memory.
-    socket.write(request.repeat(2000));
+    socket.write(request.repeat(FLOODS.unreadAnswers));
     // The client does not read, so it cannot see the close: the server's count shows it.
     const connections = () =>
       new Promise<number>((done) => app.server.getConnections((_error, count) => done(count)));

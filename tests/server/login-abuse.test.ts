@@ -78,7 +78,7 @@ describe('guessing a password', () => {
     const app = await makeApp();
     const hash = await hashPassword('colleague1');
     const insert = app.db.prepare("INSERT INTO SysUser (Account, Password, Name, Tel) VALUES (?, ?, ?, '1')");
-    const accounts = Array.from({ length: 30 }, (_, i) => `colleague${i + 1}`);
+    const accounts = Array.from({ length: FLOODS.officeLogins }, (_, i) => `colleague${i + 1}`);
     for (const account of accounts) insert.run(account, hash, account);
     const answers = await Promise.all(accounts.map((a) => guess(app, a, 'colleague1', '203.0.113.50')));
     expect(answers.map((r) => r.statusCode === 200 && r.json().state)).toEqual(accounts.map(() => 1));

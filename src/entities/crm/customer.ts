@@ -4,8 +4,7 @@ import type { FormHookApi } from '../types';
 
 /** The city picker offers the cities of the province chosen last; a failed request keeps its options. */
 async function selectCitys(province: OptionItem['value'], form: FormHookApi): Promise<void> {
-  const cities = await form.optionList('citys', { ProvincesId: province });
-  if (cities) form.setOptions('CityId', cities);
+  await form.fillOptions('CityId', 'citys', { ProvincesId: province });
 }
 
 export default defineEntity({

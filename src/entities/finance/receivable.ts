@@ -42,9 +42,7 @@ export default defineEntity({
   paras: [],
   hooks: {
     start(form) {
-      void form.optionList('orders').then((orders) => {
-        if (orders) form.setOptions('OrderId', orders);
-      });
+      void form.fillOptions('OrderId', 'orders');
     },
   },
 });

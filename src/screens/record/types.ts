@@ -2,6 +2,7 @@ import type { Ref } from 'vue';
 import type { ActionName, AnswerFormOf } from '../../../protocol';
 import type { OptionItem, OptionList, OptionListsAnswer, ServerRecord } from '../../net/answers';
 import type { QueryValues } from '../../net/request';
+import type { CopyInfo } from '../../net/copies';
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
 import type { RecordPreset } from './new-record';
 
@@ -40,6 +41,8 @@ export interface RecordList {
   readonly loading: Ref<boolean>;
   /** The first answer has come. */
   readonly answered: Ref<boolean>;
+  /** The rows on screen are the phone's copy, kept then. */
+  readonly copy: Ref<CopyInfo | undefined>;
   dataAsk(mode: AskMode): Promise<void>;
   previous(): void;
   next(): void;
@@ -69,6 +72,10 @@ export interface RecordForm {
   choose(field: FieldDef, item: OptionItem | undefined): void;
   optionsOf(field: FieldDef): OptionList;
   readonly status: Ref<FormStatus>;
+  /** The record shown is the phone's copy, kept then: it cannot be changed. */
+  readonly copy: Ref<CopyInfo | undefined>;
+  /** Tells the user that a copy cannot be changed; true when the form holds one. */
+  refuseOnCopy(): boolean;
   /** A save is under way: the next one waits for its answer. */
   readonly saving: Ref<boolean>;
   /** The user changed the form since it was loaded, cleared or saved: it holds unsaved work. */

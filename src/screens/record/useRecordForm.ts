@@ -10,6 +10,8 @@ import * as rules from './fields';
 import { alert, ask, toast } from './feedback';
 import { failureNotice, tellFailure, tellRefusedAfterLeaving } from '../notices';
 import { keepOnExpiry, RESTORE_EVENT, type KeptForm } from './kept';
+import { onNetworkBack, refuseOffline } from '../offline';
+import type { CopyInfo } from '../../net/copies';
 import type { FormExtension, FormStatus, RecordForm } from './types';
 import type { RecordPreset } from './new-record';
 
@@ -43,29 +45,46 @@ export function useRecordForm(
   const captions = reactive(rules.startCaptions(fields));
   const options = reactive<Record<string, OptionList>>({});
   const records = reactive<OptionListsAnswer['records']>({});
+  // The record on the form is the phone's copy: it is shown, never changed or sent.
+  const copy = ref<CopyInfo>();
+  // Lists that came from the copy: they belong with a copied record, never with one being made.
+  const copiedLists = reactive(new Set<string>());
+  const setOptions = (list: string, items: OptionList, from?: CopyInfo) => {
+    options[list] = items;
+    if (from) copiedLists.add(list);
+    else copiedLists.delete(list);
+  };
   const hookApi: FormHookApi = {
-    setOptions: (list, items) => void (options[list] = items),
+    setOptions,
     value: (key) => record[key],
     setValue: (key, value) => void (record[key] = value),
-    optionList: async (action, query) => {
+    fillOptions: async (list, action, query) => {
       const answer = await call(action, query);
-      return answer.ok ? answer.value : undefined;
+      if (answer.ok) setOptions(list, answer.value, answer.copy);
     },
     toast,
   };
 
-  if (definition.paras.length > 0) {
-    const query: Record<string, string> =
-      definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
-    void call('iselect', query).then((answer) => {
-      if (!answer.ok) return;
-      const { lists } = answer.value;
-      for (const name of definition.paras) if (lists[name]) options[name] = lists[name];
-      Object.assign(records, answer.value.records);
-    });
+  function askOptions(): void {
+    if (definition.paras.length > 0) {
+      const query: Record<string, string> =
+        definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
+      void call('iselect', query).then((answer) => {
+        if (!answer.ok) return;
+        const { lists } = answer.value;
+        for (const name of definition.paras) if (lists[name]) setOptions(name, lists[name], answer.copy);
+        Object.assign(records, answer.value.records);
+      });
+    }
+    definition.hooks?.start?.(hookApi);
   }
+  askOptions();
 
-  definition.hooks?.start?.(hookApi);
+  /** Says why nothing changes on a copy; true when the form holds one. */
+  function refuseOnCopy(): boolean {
+    if (copy.value) refuseOffline();
+    return copy.value !== undefined;
+  }
 
   /** The user changed the form since it was loaded, cleared or saved. */
   const edited = ref(false);
@@ -73,13 +92,14 @@ export function useRecordForm(
   let savedAsNew = false;
 
   function setValue(key: string, value: FieldValue): void {
+    if (copy.value) return;
     edited.value = true;
     record[key] = value;
     definition.hooks?.edited?.(key, value, hookApi);
   }
 
   function choose(field: FieldDef, item: OptionItem | undefined): void {
-    if (!item) return;
+    if (!item || refuseOnCopy()) return;
     edited.value = true;
     captions[field.key] = item.text;
     record[field.key] = item.value;
@@ -106,10 +126,12 @@ export function useRecordForm(
     if (!loaded) {
       // The fields still hold the record shown before: it must not pass for this one.
       status.value = 'failed';
+      copy.value = undefined;
       if (!answer.ok) tellFailure(answer);
       return;
     }
     status.value = 'ready';
+    copy.value = answer.ok ? answer.copy : undefined;
     edited.value = false;
     savedAsNew = false;
     Object.assign(record, rules.loadedValues(fields, loaded));
@@ -118,9 +140,14 @@ export function useRecordForm(
   }
 
   function clear(): void {
+    if (!refuseOnCopy()) empty();
+  }
+
+  function empty(): void {
     // The user's fresh start outranks a load still under way.
     lastLoad += 1;
     status.value = 'ready';
+    copy.value = undefined;
     edited.value = false;
     savedAsNew = false;
     Object.assign(record, rules.emptyRecord(fields, made()));
@@ -130,7 +157,7 @@ export function useRecordForm(
 
   /** A new record, as 清空 makes it, with what the opener already knows. */
   function startNew(preset?: RecordPreset): void {
-    clear();
+    empty();
     if (!preset) return;
     Object.assign(record, preset.values);
     Object.assign(captions, preset.captions);
@@ -139,7 +166,7 @@ export function useRecordForm(
   let asking = false;
   /** One save at a time, and only of a record the form really holds. */
   async function save(): Promise<void> {
-    if (saving.value || asking || status.value !== 'ready') return;
+    if (refuseOnCopy() || saving.value || asking || status.value !== 'ready') return;
     const missing = extension.firstTest?.() ?? rules.firstMissing(definition, record);
     if (missing !== undefined) {
       toast(missing);
@@ -177,6 +204,12 @@ export function useRecordForm(
     else if (!answer.ok) tellFailure(answer);
   }
 
+  // The network is back: what came from the copy is asked for again.
+  onNetworkBack(() => {
+    if (copiedLists.size > 0) askOptions();
+    if (copy.value) void load(lastGuid);
+  });
+
   function snapshot(): KeptForm | undefined {
     if (!(edited.value || extension.holdsUnsaved?.()) || status.value !== 'ready') return undefined;
     return {
@@ -196,6 +229,7 @@ export function useRecordForm(
     const form = payload.form as KeptForm;
     lastLoad += 1;
     status.value = 'ready';
+    copy.value = undefined;
     Object.assign(record, form.record);
     Object.assign(captions, form.captions);
     savedAsNew = form.savedAsNew;
@@ -211,7 +245,12 @@ export function useRecordForm(
     records,
     setValue,
     choose,
-    optionsOf: (field) => options[rules.listName(field)] ?? NO_OPTIONS,
+    optionsOf: (field) => {
+      const name = rules.listName(field);
+      return copiedLists.has(name) && !copy.value ? NO_OPTIONS : (options[name] ?? NO_OPTIONS);
+    },
+    copy,
+    refuseOnCopy,
     status,
     saving,
     edited,

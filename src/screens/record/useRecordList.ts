@@ -5,6 +5,8 @@ import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
 import type { ScreenContext } from '../../nav/types';
 import { tellFailure } from '../notices';
+import { onNetworkBack, refuseOffline } from '../offline';
+import type { CopyInfo } from '../../net/copies';
 import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
 import { keyValue } from './rows';
@@ -58,6 +60,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const replaced = ref(0);
   const loading = ref(false);
   const answered = ref(false);
+  const copy = ref<CopyInfo>();
 
   /** Queries the current page; a failure puts back the page of the rows shown. */
   async function dataAsk(mode: AskMode): Promise<void> {
@@ -85,6 +88,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     // The page shown asked again is what that page holds now, even nothing.
     if (found.length > 0 || mode === 1 || mode === 4) {
       rows.value = found;
+      copy.value = answer.copy;
       replaced.value++;
       shownPage.value = query.pageIndex;
     }
@@ -114,6 +118,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     page.value = shownPage.value;
     return dataAsk(4);
   }
+  // The network is back: the page on screen is asked again, and its answer replaces the copy.
+  onNetworkBack(() => copy.value && void refresh());
 
   function next(): void {
     if (!nextEnabled.value) return;
@@ -129,6 +135,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   async function remove(row: ServerRecord): Promise<void> {
     const before = rows.value;
     if (!before.includes(row)) return;
+    if (copy.value) return refuseOffline();
     const shownFrom = replaced.value;
     rows.value = before.filter((r) => r !== row);
     const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
@@ -156,6 +163,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     replaced,
     loading,
     answered,
+    copy,
     dataAsk,
     previous,
     next,
