@@ -147,9 +147,18 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
 
 export const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
 
-/** Waits until nothing on the page moves: a screen's slide or a panel's entrance has ended. */
+/**
+ * Waits until nothing on the page moves: a screen's slide or a panel's entrance has ended.
+ * A Vue transition holds its active class from before its first frame to its end.
+ */
 export async function settled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.playState === 'running').length +
+          document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length,
+      ),
+    )
     .toBe(0);
 }
