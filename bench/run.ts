@@ -26,6 +26,7 @@ import { tapDetailFigure } from './figures/tap-detail';
 import { handBackFigure } from './figures/hand-back';
 import { transferFigure } from './figures/transfer';
 import { feedbackFigure } from './figures/feedback';
+import { searchFigure } from './figures/search';
 import { offlineCopyFigure } from './figures/offline-copy';
 
 const CUSTOMERS = 100_000;
@@ -106,6 +107,10 @@ async function main(): Promise<void> {
     ...(await figure(
       '12 offline copy',
       inBrowser(() => offlineCopyFigure(browser, servers.app, 12)),
+    )),
+    ...(await figure(
+      '13 global search',
+      inBrowser(() => searchFigure(browser, servers.app)),
     )),
   ];
   const seconds = (Date.now() - started) / 1000;

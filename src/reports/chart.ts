@@ -55,10 +55,17 @@ export function chartHeight(kind: ChartKind, rows: number): number {
   return 200 + legendHeight(kind === 'months' ? rows : PERIODS.length);
 }
 
-function bars(categories: string[], series: BarSeriesOption[], font: string): ChartOption {
+/** The page's own type and ink, so the chart reads like the text around it, dark screens included. */
+export interface ChartText {
+  font: string;
+  color: string;
+}
+const PLAIN_TEXT: ChartText = { font: 'sans-serif', color: '#323233' };
+
+function bars(categories: string[], series: BarSeriesOption[], text: ChartText): ChartOption {
   return {
     color: PALETTE,
-    textStyle: { fontFamily: font },
+    textStyle: { fontFamily: text.font, color: text.color },
     animationDuration: 300,
     // Drawn inside the chart: the HTML tooltip writes style attributes, which the page's policy refuses.
     tooltip: {
@@ -68,15 +75,21 @@ function bars(categories: string[], series: BarSeriesOption[], font: string): Ch
       axisPointer: { type: 'shadow' },
       textStyle: { fontSize: 12, color: '#323233' },
     },
-    legend: { bottom: 0, itemWidth: 12, itemHeight: 8, itemGap: 8, textStyle: { fontSize: 11 } },
+    legend: {
+      bottom: 0,
+      itemWidth: 12,
+      itemHeight: 8,
+      itemGap: 8,
+      textStyle: { fontSize: 11, color: text.color },
+    },
     grid: { left: 4, right: 8, top: 16, bottom: legendHeight(series.length) + 4, containLabel: true },
     xAxis: {
       type: 'category',
       data: categories,
       axisTick: { alignWithLabel: true },
-      axisLabel: { fontSize: 10, interval: 0, width: 64, overflow: 'truncate' },
+      axisLabel: { fontSize: 10, interval: 0, width: 64, overflow: 'truncate', color: text.color },
     },
-    yAxis: { type: 'value', minInterval: 1, axisLabel: { fontSize: 10 } },
+    yAxis: { type: 'value', minInterval: 1, axisLabel: { fontSize: 10, color: text.color } },
     series,
   };
 }
@@ -84,7 +97,7 @@ function bars(categories: string[], series: BarSeriesOption[], font: string): Ch
 export function chartOption(
   kind: ChartKind,
   rows: readonly ServerRecord[],
-  font = 'sans-serif',
+  text: ChartText = PLAIN_TEXT,
 ): ChartOption {
   if (kind === 'months') {
     // Stacked, so that ten rows' twelve months still read at phone width.
@@ -95,7 +108,7 @@ export function chartOption(
       barMaxWidth: 18,
       data: MONTH_KEYS.map((key) => chartValue(row[key])),
     }));
-    return bars(MONTH_AXIS, series, font);
+    return bars(MONTH_AXIS, series, text);
   }
   if (kind === 'periods') {
     const series = PERIODS.map(([key, name]): BarSeriesOption => ({
@@ -108,12 +121,12 @@ export function chartOption(
     return bars(
       rows.map((row) => nameOf(kind, row)),
       series,
-      font,
+      text,
     );
   }
   return {
     color: PALETTE,
-    textStyle: { fontFamily: font },
+    textStyle: { fontFamily: text.font, color: text.color },
     animationDuration: 300,
     series: [
       {
@@ -128,7 +141,7 @@ export function chartOption(
         label: {
           position: 'right',
           fontSize: 12,
-          color: '#323233',
+          color: text.color,
           formatter: ({ name, value, data }) =>
             `${name} ${value ?? ''}（${(data as { share: string }).share}）`,
         },

@@ -30,59 +30,98 @@ async function smallTargets(controls: Locator[]): Promise<string[]> {
 }
 
 describe('accessibility in the browser', () => {
-  it('finds nothing critical or serious on login, the main tabs, a list, a detail, a picker and a dialog', async () => {
-    const page = await phonePage(stack);
-    const seen: Record<string, string[]> = {};
+  it.each(['light', 'dark'] as const)(
+    'finds nothing critical or serious on login, the main tabs, a report, a list, a detail, a picker and a dialog, %s',
+    async (colorScheme) => {
+      const page = await phonePage(stack, { colorScheme });
+      const seen: Record<string, string[]> = {};
+      await screen(page, 'Login').getByRole('button', { name: '登录' }).waitFor();
+      seen.login = await findings(page);
+
+      await logIn(page);
+      const main = screen(page, 'index');
+      seen['首页'] = await findings(page);
+      await main.getByText('报表', { exact: true }).click();
+      seen['报表'] = await findings(page);
+      await main.getByText('功能', { exact: true }).click();
+      seen['功能'] = await findings(page);
+      await main.getByText('报表', { exact: true }).click();
+      await main.getByText('客户统计年报', { exact: true }).click();
+      await screen(page, 'CustomerReport').locator('.report-chart svg').waitFor();
+      seen.report = await findings(page);
+      await page.goBack();
+      await main.getByText('功能', { exact: true }).click();
+      const small = await smallTargets([main.getByText('隐私政策'), main.getByText('用户协议')]);
+
+      await main.getByText('首页', { exact: true }).click();
+      await main.getByText('客户', { exact: true }).first().click();
+      const list = screen(page, 'CrmCustomerList');
+      await list.locator('.record-list__row').first().waitFor();
+      seen.list = await findings(page);
+      const button = (name: string) => list.getByRole('button', { name });
+      small.push(...(await smallTargets(['筛选', '搜索', '上一页', '下一页'].map(button))));
+      await button('筛选').click();
+      const panel = page.locator('.van-popover').filter({ visible: true });
+      await panel.waitFor();
+      seen.filter = await findings(page);
+      small.push(
+        ...(await smallTargets(['查询', '清空'].map((name) => panel.getByRole('button', { name })))),
+      );
+      await page.goBack();
+
+      await list.locator('.record-list__row .van-cell').first().click();
+      const form = screen(page, 'CrmCustomerDetail');
+      await form.waitFor();
+      seen.detail = await findings(page);
+      await form.locator('input[name="ProvincesId"]').click();
+      await page.locator('.van-popup--bottom').filter({ visible: true }).waitFor();
+      seen.picker = await findings(page);
+      await page.goBack();
+      await form.getByRole('button', { name: '确认' }).click();
+      await page.locator('.van-dialog').filter({ visible: true }).waitFor();
+      seen.dialog = await findings(page);
+
+      expect(seen).toEqual({
+        login: [],
+        首页: [],
+        报表: [],
+        功能: [],
+        report: [],
+        list: [],
+        filter: [],
+        detail: [],
+        picker: [],
+        dialog: [],
+      });
+      expect(small).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
+
+describe('dark screens', () => {
+  it('draws the first screen dark before any script runs, and the app keeps it dark', async () => {
+    const page = await phonePage(stack, { colorScheme: 'dark' });
+    const background = () =>
+      page.evaluate(() => {
+        const login = document.querySelector('.van-config-provider, [data-first-screen]') ?? document.body;
+        let el: Element | null = login.querySelector('[data-screen="Login"]') ?? login;
+        // The colour painted behind the login's first field: the nearest box with a background of its own.
+        el = el.querySelector('.van-field') ?? el;
+        while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+        return el ? getComputedStyle(el).backgroundColor : '';
+      });
+    const lightness = (rgb: string) => Math.max(...(rgb.match(/\d+/g) ?? ['255']).slice(0, 3).map(Number));
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.reload();
+    expect(lightness(await background())).toBeLessThan(64);
+    await page.unroute(/\.js$/);
+    await page.reload();
     await screen(page, 'Login').getByRole('button', { name: '登录' }).waitFor();
-    seen.login = await findings(page);
-
-    await logIn(page);
-    const main = screen(page, 'index');
-    seen['首页'] = await findings(page);
-    await main.getByText('报表', { exact: true }).click();
-    seen['报表'] = await findings(page);
-    await main.getByText('功能', { exact: true }).click();
-    seen['功能'] = await findings(page);
-    const small = await smallTargets([main.getByText('隐私政策'), main.getByText('用户协议')]);
-
-    await main.getByText('首页', { exact: true }).click();
-    await main.getByText('客户', { exact: true }).first().click();
-    const list = screen(page, 'CrmCustomerList');
-    await list.locator('.record-list__row').first().waitFor();
-    seen.list = await findings(page);
-    const button = (name: string) => list.getByRole('button', { name });
-    small.push(...(await smallTargets(['筛选', '搜索', '上一页', '下一页'].map(button))));
-    await button('筛选').click();
-    const panel = page.locator('.van-popover').filter({ visible: true });
-    await panel.waitFor();
-    seen.filter = await findings(page);
-    small.push(...(await smallTargets(['查询', '清空'].map((name) => panel.getByRole('button', { name })))));
-    await page.goBack();
-
-    await list.locator('.record-list__row .van-cell').first().click();
-    const form = screen(page, 'CrmCustomerDetail');
-    await form.waitFor();
-    seen.detail = await findings(page);
-    await form.locator('input[name="ProvincesId"]').click();
-    await page.locator('.van-popup--bottom').filter({ visible: true }).waitFor();
-    seen.picker = await findings(page);
-    await page.goBack();
-    await form.getByRole('button', { name: '确认' }).click();
-    await page.locator('.van-dialog').filter({ visible: true }).waitFor();
-    seen.dialog = await findings(page);
-
-    expect(seen).toEqual({
-      login: [],
-      首页: [],
-      报表: [],
-      功能: [],
-      list: [],
-      filter: [],
-      detail: [],
-      picker: [],
-      dialog: [],
-    });
-    expect(small).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(
+      true,
+    );
+    expect(lightness(await background())).toBeLessThan(64);
     await page.context().close();
   });
 });

@@ -20,6 +20,12 @@ async function typeAndExpire(page: Page, name: string): Promise<void> {
   await screen(page, 'Login').waitFor();
 }
 
+/** Back, once the screen in front has gone: a second press must not outrun the app's own history entry. */
+async function backFrom(page: Page, id: string): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => screen(page, id).count()).toBe(0);
+}
+
 const offer = (page: Page) => page.locator('.van-dialog').filter({ visible: true, hasText: OFFER });
 
 describe('a session that expires while a form is typed', () => {
@@ -35,7 +41,7 @@ describe('a session that expires while a form is typed', () => {
     await logIn(page, SALES);
     await page.waitForTimeout(500);
     expect(await offer(page).count()).toBe(0);
-    await page.goBack();
+    await backFrom(page, 'index');
     await logIn(page);
     await page.waitForTimeout(500);
     expect(await offer(page).count()).toBe(0);
@@ -45,9 +51,9 @@ describe('a session that expires while a form is typed', () => {
     await offer(page).getByRole('button', { name: '恢复' }).click();
     const form = screen(page, 'CrmCustomerDetail');
     await expect.poll(() => input(form, 'CusName').inputValue()).toBe('续写的客户乙');
-    await page.goBack();
+    await backFrom(page, 'CrmCustomerDetail');
     // Offered once: the next login of the same user finds nothing.
-    await page.goBack();
+    await backFrom(page, 'index');
     await logIn(page);
     await page.waitForTimeout(500);
     expect(await offer(page).count()).toBe(0);

@@ -71,15 +71,20 @@ export function stackForFile(): Stack {
 
 /**
  * A phone-sized page whose history starts on a blank page, so quitting can be
- * seen. `homeScreen`: as an app started from the iOS home screen.
+ * seen. `homeScreen`: as an app started from the iOS home screen; `colorScheme`:
+ * the phone's light or dark setting.
  */
-export async function phonePage(stack: Stack, { homeScreen = false } = {}): Promise<Page> {
+export async function phonePage(
+  stack: Stack,
+  { homeScreen = false, colorScheme = 'light' as 'light' | 'dark' } = {},
+): Promise<Page> {
   const context = await stack.browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    colorScheme,
   });
   if (homeScreen)
     await context.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }));

@@ -16,6 +16,21 @@ describe('report chart', () => {
     [Number.NaN, null],
   ])('draws %o as %o', (value, drawn) => expect(chartValue(value)).toBe(drawn));
 
+  it.each(['months', 'periods', 'funnel'] as const)(
+    "writes every text of a %s chart in the page's ink",
+    (kind) => {
+      const option = chartOption(kind, [{ TypeName: '甲', ItemName: '甲', CustomerType: '甲' }], {
+        font: 'serif',
+        color: 'rgb(245, 245, 245)',
+      });
+      // The tooltip keeps its own light box and dark text.
+      const drawn = JSON.stringify({ ...option, tooltip: undefined });
+      const inks = drawn.match(/"color":"rgb\(245, 245, 245\)"/g) ?? [];
+      expect(inks.length).toBeGreaterThanOrEqual(kind === 'funnel' ? 2 : 4);
+      expect(drawn).not.toContain('#323233');
+    },
+  );
+
   it('draws one stacked series per row over the twelve months, a month without a value as a gap', () => {
     const rows = [
       { TypeName: '王建国', M1: 2, M2: null, M3: '1', M12: 4 },
