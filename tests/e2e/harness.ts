@@ -121,8 +121,9 @@ export async function choose(page: Page, form: Locator, key: string, index: numb
   await pick(page, items.nth(index));
 }
 
-/** Taps a picker item and confirms once the picker holds it (a tap mid-scroll lands later). */
+/** Taps a picker item once the sheet is still, and confirms once the picker holds it. */
 export async function pick(page: Page, item: Locator): Promise<void> {
+  await settled(page);
   await item.click();
   await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   await popup(page).locator('.van-picker__confirm').click();
