@@ -8,12 +8,14 @@ const nav = vi.hoisted(() => ({
   preload: vi.fn(),
   send: vi.fn(),
   show: vi.fn(),
+  holdBack: vi.fn(),
 }));
 vi.mock('../../src/nav/stack', () => ({
   frontScreen: () => nav.front,
   preload: nav.preload,
   send: nav.send,
   show: nav.show,
+  holdBack: nav.holdBack,
 }));
 const { callStarted, forgetCall } = await import('../../src/screens/record/calls');
 const { reachableScreens } = await import('../../src/nav/links');
@@ -86,6 +88,20 @@ describe('logging a call', () => {
   });
 
   const nothing = (): void => undefined;
+  it('closes the offer on a back press, as 取消, leaving the screen where it is', async () => {
+    callStarted(PRESET);
+    await phoneGoes('hidden');
+    await phoneGoes('visible');
+    expect(offer()).toBe('记录本次跟进？');
+    const close = nav.holdBack.mock.calls.at(-1)![0] as () => void;
+    close();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(offer()).toBeUndefined();
+    expect(nav.preload).not.toHaveBeenCalled();
+    expect(nav.holdBack).toHaveBeenLastCalledWith(undefined);
+  });
+
   it.each([
     ['the dialler never took the screen', () => void vi.advanceTimersByTime(11_000), nothing],
     ['the user may not write follow-ups', nothing, () => void (reachableScreens.value = new Set())],

@@ -28,6 +28,7 @@ async function customerForm() {
     id: 'CrmCustomerDetail',
     isFront: () => true,
     onEvent: () => undefined,
+    onFront: () => undefined,
   } as unknown as ScreenContext);
   await flushPromises();
   return form;

@@ -2,11 +2,11 @@
 // back to the app from the call, it offers once to open a new follow-up about
 // whom was called, with the time of the call.
 
-import { showConfirmDialog } from 'vant';
+import { closeDialog, showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style/index';
 import { reachableScreens } from '../../nav/links';
 import { onForeground } from '../../nav/platform';
-import { frontScreen, preload } from '../../nav/stack';
+import { frontScreen, holdBack, preload } from '../../nav/stack';
 import type { CallAbout } from '../../entities/types';
 import { displayValue } from './rows';
 import { openNew, type RecordPreset } from './new-record';
@@ -68,14 +68,23 @@ function cameBack(): void {
 }
 
 async function offerFollowUp(preset: RecordPreset): Promise<void> {
-  const confirmed = await showConfirmDialog({
-    message: '记录本次跟进？',
-    confirmButtonText: '写跟进',
-    cancelButtonText: '取消',
-  }).then(
-    () => true,
-    () => false,
-  );
+  const confirmed = await new Promise<boolean>((resolve) => {
+    // Back closes the offer as 取消 does; Vant's own close on a history change would also leave the screen.
+    holdBack(() => {
+      closeDialog();
+      resolve(false);
+    });
+    showConfirmDialog({
+      message: '记录本次跟进？',
+      confirmButtonText: '写跟进',
+      cancelButtonText: '取消',
+      closeOnPopstate: false,
+    }).then(
+      () => resolve(true),
+      () => resolve(false),
+    );
+  });
+  holdBack(undefined);
   const front = frontScreen();
   // The user may have logged out meanwhile: a follow-up belongs to the session that called.
   if (!confirmed || !front || front.id === 'Login') return;
