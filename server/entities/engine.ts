@@ -262,7 +262,8 @@ export async function getRecord(
   const [row] = await db.rows(sql, [id]);
   if (!row) return [];
   const out = toOut(shape, row);
-  if (def.related) Object.assign(out, await def.related(db, id));
+  for (const [key, { entity, by }] of Object.entries(def.related ?? {}))
+    out[key] = await recordsWhere(db, ENTITIES.get(entity)!, by, id);
   return [out];
 }
 

@@ -1,8 +1,6 @@
 import type { Queries } from '../db/port';
-import { recordsWhere } from './engine';
 import { ValueError } from './errors';
 import { nextDayNumber } from './numbering';
-import { requireEntity } from './registry';
 import { rangeOn, type EntityDef, type WriteContext } from './types';
 import { toAmountCents, toQuantity } from './values';
 
@@ -51,7 +49,7 @@ export function parseChilds(value: unknown): ChildLine[] {
  * order again writes only what changed.
  */
 async function replaceLines(tx: Queries, orderId: number, lines: readonly ChildLine[]): Promise<void> {
-  const product = `SELECT 1 FROM "${requireEntity('Product').table}" WHERE "Id" = ?`;
+  const product = 'SELECT 1 FROM "Product" WHERE "Id" = ?';
   for (const [i, line] of lines.entries())
     if (!(await tx.get(product, [line.ProductId]))) throw new ValueError(`第${i + 1}个子项的产品不存在`);
   const stored = await tx.all<ChildLine & { Id: number }>(
@@ -122,9 +120,7 @@ export const SaleOrder: EntityDef = {
   searchCaptions: ['CustomerId'],
   ranges: rangeOn('OrderDate'),
   newestBy: 'OrderDate',
-  related: async (db, id) => ({
-    childs: await recordsWhere(db, requireEntity('SaleOrderDetail'), 'OrderId', id),
-  }),
+  related: { childs: { entity: 'SaleOrderDetail', by: 'OrderId' } },
   hooks: {
     async beforeSave(ctx: WriteContext, row, previous) {
       const serial = Object.hasOwn(row, 'SerialNumber') ? row.SerialNumber : previous?.SerialNumber;

@@ -10,7 +10,7 @@ import {
   type TableSpec,
 } from '../port';
 import { SQLITE_DIALECT } from './dialect';
-import { migrate } from './migrations';
+import { migrate, MIGRATIONS, SchemaError, schemaVersion } from './migrations';
 import { syncTables } from './schema';
 import { StatementCache } from './statements';
 import { isSqliteBusy, takeWriteLock } from './write-lock';
@@ -210,10 +210,17 @@ class SqliteDb implements Db {
   }
 }
 
-/** Opens (creating if need be) a SQLite file, or ':memory:', and brings its tables and migrations up to date. */
+/**
+ * Opens (creating if need be) a SQLite file, or ':memory:', and brings its
+ * tables and migrations up to date. A damaged file, or one from a newer
+ * server, is refused with a message that names it: starting on it could only
+ * lose data.
+ */
 export function openSqlite(path: string, tables: readonly TableSpec[]): Db {
   const connection = new Database(path);
   try {
+    // Before anything is written: a file the server refuses stays as it was.
+    if (upgrading(connection)) checkIntact(connection);
     connection.pragma('journal_mode = WAL');
     connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     connection.pragma('foreign_keys = ON');
@@ -227,8 +234,33 @@ export function openSqlite(path: string, tables: readonly TableSpec[]): Db {
     return db;
   } catch (err) {
     connection.close();
-    throw err;
+    throw refusal(path, err);
   }
+}
+
+/** An existing database that an older server wrote. */
+function upgrading(connection: Database.Database): boolean {
+  return (
+    schemaVersion(connection) < MIGRATIONS.length &&
+    connection.prepare('SELECT 1 FROM sqlite_schema LIMIT 1').get() !== undefined
+  );
+}
+
+/** An upgrade rewrites tables: it must not build on a damaged file. Only then is the whole file read. */
+function checkIntact(connection: Database.Database): void {
+  const found = (connection.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check);
+  if (found.join() !== 'ok') throw new SchemaError(`it is damaged (${found.slice(0, 3).join('; ')})`);
+}
+
+function refusal(path: string, error: unknown): unknown {
+  const damaged =
+    error instanceof Database.SqliteError && /^SQLITE_(NOTADB|CORRUPT)/.test(error.code)
+      ? `it is damaged or no database at all (${error.message})`
+      : undefined;
+  if (!damaged && !(error instanceof SchemaError)) return error;
+  return new Error(
+    `the server does not start on the database ${path}: ${damaged ?? (error as Error).message}`,
+  );
 }
 
 /** A better-sqlite3 connection, for tests that set up or inspect rows directly. */
