@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { existingLists, whyAppWontStart } from './lib/app';
 import { launch } from './lib/browser';
-import { buildApp, buildFloor, FLOOR_DIST } from './lib/build';
+import { buildApp, buildFloor, buildRevision, FLOOR_DIST } from './lib/build';
 import { renderTable, unavailable, type Figure } from './lib/report';
 import {
   cleanup,
@@ -32,8 +32,13 @@ import { offlineCopyFigure } from './figures/offline-copy';
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
 
-// `npm run bench -- <word> ...` runs only the figures whose titles contain one of the words.
-const ONLY = process.argv.slice(2);
+// `npm run bench -- <word> ...` runs only the figures whose titles contain one of the words;
+// `--before <revision>` also builds the client as it was there, and the figures
+// that can show it (the hand-back) set both builds side by side.
+const ARGS = process.argv.slice(2);
+const BEFORE_AT = ARGS.indexOf('--before');
+const BEFORE = BEFORE_AT >= 0 ? ARGS[BEFORE_AT + 1] : undefined;
+const ONLY = ARGS.filter((_, i) => BEFORE_AT < 0 || (i !== BEFORE_AT && i !== BEFORE_AT + 1));
 
 /** Runs one figure; a screen that has not landed yet (or any failure) gives a line, never a crash. */
 async function figure(title: string, run: () => Promise<Figure | Figure[]>): Promise<Figure[]> {
@@ -60,8 +65,19 @@ async function main(): Promise<void> {
   process.stderr.write('bench: building the app and the floor page\n');
   await buildApp(distDir);
   await buildFloor();
+  const beforeDist = join(work, 'dist-before');
+  const before = BEFORE
+    ? (process.stderr.write(`bench: building the client as it was at ${BEFORE}\n`),
+      await buildRevision(BEFORE, join(work, 'before'), beforeDist))
+    : undefined;
   process.stderr.write(`bench: seeding ${CUSTOMERS} customers and starting the servers\n`);
-  const servers = await startServers(join(work, 'crm.db'), distDir, FLOOR_DIST, CUSTOMERS);
+  const servers = await startServers(
+    join(work, 'crm.db'),
+    distDir,
+    FLOOR_DIST,
+    CUSTOMERS,
+    before ? beforeDist : undefined,
+  );
   const browser = await launch();
   closeBrowserOnCleanup(browser);
   const lists = await existingLists();
@@ -97,7 +113,14 @@ async function main(): Promise<void> {
     )),
     ...(await figure(
       '9 order hand-back',
-      inBrowser(() => handBackFigure(browser, servers.app, 5)),
+      inBrowser(() =>
+        handBackFigure(
+          browser,
+          servers.app,
+          5,
+          before && servers.before ? { label: `before (${before})`, base: servers.before } : undefined,
+        ),
+      ),
     )),
     ...(await figure('10 reports', () => reportsFigure(servers, CUSTOMERS))),
     ...(await figure(

@@ -14,9 +14,9 @@ import { BENCH_FOLLOW_UPS } from './figures/reports';
 /** Half the machine: the load generator and the browser need the rest. */
 export const SERVER_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
-const [dbPath, distDir, floorDir, bulkText] = process.argv.slice(2);
+const [dbPath, distDir, floorDir, bulkText, beforeDist] = process.argv.slice(2);
 if (!dbPath || !distDir || !floorDir) {
-  console.error('usage: tsx bench/serve.ts DB DIST FLOOR_DIST [CUSTOMERS]');
+  console.error('usage: tsx bench/serve.ts DB DIST FLOOR_DIST [CUSTOMERS [BEFORE_DIST]]');
   process.exit(2);
 }
 
@@ -43,10 +43,10 @@ async function main(): Promise<void> {
   // The app runs as `npm start` runs it, in workers; a twin on the same
   // database keeps no answers, so that computing them is measured too. The
   // floor needs no more than one process.
-  const cluster = (port: number, answerCache: boolean) =>
+  const cluster = (port: number, answerCache: boolean, dist = distDir) =>
     startCluster({
       dbPath,
-      distDir,
+      distDir: dist,
       port,
       host: '127.0.0.1',
       logger: false,
@@ -59,6 +59,8 @@ async function main(): Promise<void> {
     });
   const app = await cluster(0, true);
   const computed = await cluster(await freePort(), false);
+  // An earlier build of the client beside this one, served alike from the same database.
+  const before = beforeDist ? await cluster(await freePort(), true, beforeDist) : undefined;
   // The floor is served by the same code, so both pages differ only in what they load.
   const floor = await buildApp({ dbPath: ':memory:', distDir: floorDir, logger: false });
   await floor.listen({ port: 0, host: '127.0.0.1' });
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
   const ports = {
     app: Number(new URL(app.address).port),
     computed: Number(new URL(computed.address).port),
+    before: before ? Number(new URL(before.address).port) : undefined,
     floor: typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0,
     workers: SERVER_WORKERS,
     seedMs,
@@ -76,7 +79,9 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled([app.stop(), computed.stop(), floor.close()]).then(() => process.exit(0));
+    void Promise.allSettled([app.stop(), computed.stop(), before?.stop(), floor.close()]).then(() =>
+      process.exit(0),
+    );
   };
   process.stdin.on('end', stop);
   process.stdin.resume();

@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { ADMIN, listReady, openMenu, settled, shown, waitInteractive } from '../lib/app';
+import { ADMIN, listReady, settled, shown, waitInteractive } from '../lib/app';
 import { openPage } from '../lib/browser';
 import { budgetRow, ms, type Figure } from '../lib/report';
 import { median } from '../lib/stats';
@@ -46,13 +46,40 @@ async function tapToFeedback(page: Page, scope: string, target: string, text: st
   return page.evaluate(() => window.__feedback!);
 }
 
+/**
+ * Taps `target` and gives the time from the click to the frame after the one
+ * in which `shows` first matches: a screen that opens is seen when its own
+ * busy sign is, not when some node of it is added.
+ */
+async function tapToShown(page: Page, target: string, text: string, shows: string): Promise<number> {
+  await page.evaluate((sel) => {
+    window.__feedback = new Promise((resolve) => {
+      let tap = NaN;
+      addEventListener('click', (e) => (tap = e.timeStamp), { capture: true, once: true });
+      const watcher = new MutationObserver(() => {
+        if (Number.isNaN(tap) || !document.querySelector(sel)) return;
+        watcher.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - tap);
+          channel.port2.postMessage(0);
+        });
+      });
+      watcher.observe(document.body, { childList: true, subtree: true });
+    });
+  }, shows);
+  await page.locator(target, { hasText: text }).first().tap();
+  return page.evaluate(() => window.__feedback!);
+}
+
 /** Waits until no query of the list is under way. */
 const listIdle = (page: Page) =>
   page.waitForFunction((sel) => !document.querySelector(`${sel} main[aria-busy="true"]`), shown(LIST));
 
 export async function feedbackFigure(browser: Browser, base: string, rounds: number): Promise<Figure> {
-  const taps: Record<'登录' | '下一页' | '搜索' | '确认', number[]> = {
+  const taps: Record<'登录' | '菜单' | '下一页' | '搜索' | '确认', number[]> = {
     登录: [],
+    菜单: [],
     下一页: [],
     搜索: [],
     确认: [],
@@ -72,7 +99,16 @@ export async function feedbackFigure(browser: Browser, base: string, rounds: num
         .waitFor({ timeout: 30_000 });
       await settled(page, 'index');
 
-      await openMenu(page, '客户');
+      // A menu entry opens its list: the list's loading indicator is the first sign.
+      await page.locator(`${shown('index')} .van-tabbar-item`, { hasText: '首页' }).tap();
+      taps['菜单'].push(
+        await tapToShown(
+          page,
+          `${shown('index')} .menu-grid .van-grid-item`,
+          '客户',
+          `${shown(LIST)} .record-list__loading`,
+        ),
+      );
       await listReady(page, LIST, DETAIL, 30_000);
       await listIdle(page);
       const list = shown(LIST);

@@ -93,57 +93,83 @@ async function handBack(bench: BenchPage, pending: string, sum: number): Promise
   return { painted, frames: frameStats(trace, start.pid, start.ts, end.ts) };
 }
 
-function profileRows(profile: ProfileName, runs: Run[]): Row[] {
+function profileRows(label: string, profile: ProfileName, runs: Run[], counted: boolean): Row[] {
   const painted = median(runs.map((r) => r.painted));
   const dropped = runs.map((r) => r.frames.dropped);
+  const budgeted = counted && profile === 'mobile';
   return [
     budgetRow(
-      `${profile}: back → ${LINES} lines and amounts painted`,
+      `${label}${profile}: back → ${LINES} lines and amounts painted`,
       ms(painted),
       profile === 'mobile' ? `≤ ${ms(HAND_BACK_BUDGET_MS)}` : '',
-      profile === 'mobile' ? painted <= HAND_BACK_BUDGET_MS : true,
+      budgeted ? painted <= HAND_BACK_BUDGET_MS : true,
     ),
     budgetRow(
-      `${profile}: frames presented / partial / dropped until the line screen is gone`,
+      `${label}${profile}: frames presented / partial / dropped until the line screen is gone`,
       `${fmt(median(runs.map((r) => r.frames.presented)))} / ${fmt(median(runs.map((r) => r.frames.partial)))} / ${fmt(median(dropped))} (worst ${Math.max(...dropped)})`,
       '0 dropped',
-      median(dropped) === 0,
+      counted ? median(dropped) === 0 : true,
     ),
   ];
 }
 
+interface OrderOnScreen {
+  bench: BenchPage;
+  pending: string;
+  sum: number;
+  runs: Partial<Record<ProfileName, Run[]>>;
+}
+
+/** A logged-in page with an order open, its line screen preloaded. */
+async function orderOnScreen(browser: Browser, base: string): Promise<OrderOnScreen> {
+  const bench = await openPage(browser, 'plain');
+  await logIn(bench.page, base);
+  await openMenu(bench.page, '销售订单');
+  await listReady(bench.page, 'SaleOrderList', 'SaleOrderDetail');
+  await bench.page.locator(anyScreen('rwItem')).waitFor({ state: 'attached' });
+  await bench.page
+    .locator(`${shown('SaleOrderList')} .record-list__row .van-cell`)
+    .first()
+    .tap();
+  await settled(bench.page, 'SaleOrderDetail');
+  return { bench, ...(await pendingLines(bench.page)), runs: {} };
+}
+
+/**
+ * With `before` (an earlier build on the same server), both builds run in
+ * turns, one hand-back each, so that the machine's noise falls on both alike.
+ */
 export async function handBackFigure(
   browser: Browser,
   base: string,
   runsPerProfile: number,
+  before?: { label: string; base: string },
 ): Promise<Figure> {
-  const bench = await openPage(browser, 'plain');
-  const byProfile: Partial<Record<ProfileName, Run[]>> = {};
+  const builds = [...(before ? [{ label: `${before.label} `, base: before.base }] : []), { label: '', base }];
+  const orders: OrderOnScreen[] = [];
   try {
-    await logIn(bench.page, base);
-    await openMenu(bench.page, '销售订单');
-    await listReady(bench.page, 'SaleOrderList', 'SaleOrderDetail');
-    await bench.page.locator(anyScreen('rwItem')).waitFor({ state: 'attached' });
-    await bench.page
-      .locator(`${shown('SaleOrderList')} .record-list__row .van-cell`)
-      .first()
-      .tap();
-    await settled(bench.page, 'SaleOrderDetail');
-    const { pending, sum } = await pendingLines(bench.page);
+    for (const build of builds) orders.push(await orderOnScreen(browser, build.base));
     for (const profile of ['plain', 'mobile'] as const) {
-      await throttle(bench.cdp, profile);
-      const runs: Run[] = [];
-      // The first hand-back of a profile settles the caches; it is not counted.
-      await handBack(bench, pending, sum);
-      for (let i = 0; i < runsPerProfile; i++) runs.push(await handBack(bench, pending, sum));
-      byProfile[profile] = runs;
+      for (const order of orders) {
+        await throttle(order.bench.cdp, profile);
+        order.runs[profile] = [];
+        // The first hand-back of a profile settles the caches; it is not counted.
+        await handBack(order.bench, order.pending, order.sum);
+      }
+      for (let i = 0; i < runsPerProfile; i++)
+        for (const order of orders)
+          order.runs[profile]!.push(await handBack(order.bench, order.pending, order.sum));
     }
   } finally {
-    await bench.context.close();
+    for (const order of orders) await order.bench.context.close();
   }
   return {
     title: '9 order hand-back',
-    rows: [...profileRows('plain', byProfile.plain!), ...profileRows('mobile', byProfile.mobile!)],
-    details: { runs: byProfile },
+    rows: orders.flatMap((order, i) =>
+      (['plain', 'mobile'] as const).flatMap((profile) =>
+        profileRows(builds[i].label, profile, order.runs[profile]!, builds[i].label === ''),
+      ),
+    ),
+    details: { runs: Object.fromEntries(orders.map((o, i) => [builds[i].label || 'this build', o.runs])) },
   };
 }

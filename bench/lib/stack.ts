@@ -16,6 +16,8 @@ export interface Servers {
   floor: string;
   /** The same app on the same database, keeping no answers. */
   computed: string;
+  /** An earlier build of the client on the same database (`--before`). */
+  before?: string;
   /** Server processes the app runs in. */
   workers: number;
   seedMs: number;
@@ -50,10 +52,20 @@ export function startServers(
   distDir: string,
   floorDir: string,
   customers: number,
+  beforeDist?: string,
 ): Promise<Servers> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/serve.ts', dbPath, distDir, floorDir, String(customers)],
+    [
+      '--import',
+      'tsx',
+      'bench/serve.ts',
+      dbPath,
+      distDir,
+      floorDir,
+      String(customers),
+      ...(beforeDist ? [beforeDist] : []),
+    ],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   onCleanup(() => stopChild(child));
@@ -63,6 +75,7 @@ export function startServers(
       const ports = JSON.parse(line) as {
         app: number;
         computed: number;
+        before?: number;
         floor: number;
         workers: number;
         seedMs: number;
@@ -71,6 +84,7 @@ export function startServers(
         app: `http://127.0.0.1:${ports.app}`,
         floor: `http://127.0.0.1:${ports.floor}`,
         computed: `http://127.0.0.1:${ports.computed}`,
+        before: ports.before ? `http://127.0.0.1:${ports.before}` : undefined,
         workers: ports.workers,
         seedMs: ports.seedMs,
       });

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { optionListDef, type OptionItem } from './options';
+import { optionListDef, ORDERS, type OptionItem, type OptionListDef } from './options';
 import { SCOPE_USER, scopeSql } from './ownership';
 import { ENTITIES } from './registry';
 import type { Scope } from './types';
@@ -9,7 +9,10 @@ type Listed = OptionItem | Record<string, unknown>;
 
 function listItems(db: Db, name: string, scope: Scope | undefined): Listed[] | undefined {
   const def = optionListDef(name);
-  if (!def) return undefined;
+  return def && itemsOf(db, def, scope);
+}
+
+function itemsOf(db: Db, def: OptionListDef, scope: Scope | undefined): Listed[] | undefined {
   if (def.kind === 'fixed') return def.items.map((item) => ({ ...item }));
   const target = ENTITIES.get(def.entity);
   if (!target) return undefined;
@@ -26,7 +29,9 @@ function listItems(db: Db, name: string, scope: Scope | undefined): Listed[] | u
       for (const c of money) if (typeof row[c] === 'number') row[c] = fromCents(row[c] as number);
     return rows;
   }
-  const sql = `SELECT t."Id" AS value, COALESCE(t."${target.caption}", '') AS text FROM "${target.table}" t ${where} ORDER BY ${order} LIMIT ?`;
+  const caption = `COALESCE(t."${target.caption}", '')`;
+  const text = def.also ? `TRIM(${caption} || ' ' || COALESCE(${def.also.text}, ''))` : caption;
+  const sql = `SELECT t."Id" AS value, ${text} AS text FROM "${target.table}" t ${def.also?.join ?? ''} ${where} ORDER BY ${order} LIMIT ?`;
   return db.prepare(sql).all(def.limit ?? -1, ...bound) as OptionItem[];
 }
 
@@ -51,12 +56,5 @@ export function citiesOf(db: Db, provinceId: number): OptionItem[] {
 
 /** The answer of `orders`: every sales order within the scope, newest first, shown by its number and customer. */
 export function salesOrders(db: Db, scope?: Scope): OptionItem[] {
-  const owned = scopeSql(ENTITIES.get('SaleOrder')!, 'o', scope);
-  return db
-    .prepare(
-      `SELECT o."Id" AS value, TRIM(COALESCE(o."SerialNumber", '') || ' ' || COALESCE(c."CusName", '')) AS text
-       FROM "SaleOrder" o LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"
-       ${owned ? `WHERE ${owned}` : ''} ORDER BY o."Id" DESC LIMIT 1000`,
-    )
-    .all(...(owned ? [{ [SCOPE_USER]: scope!.userId }] : [])) as OptionItem[];
+  return itemsOf(db, ORDERS, scope) as OptionItem[];
 }

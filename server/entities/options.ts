@@ -12,6 +12,8 @@ export type OptionListDef =
       readonly entity: EntityName;
       /** Keeps a list of many records (customers) small enough to send and to scroll. */
       readonly limit?: number;
+      /** A second text after the caption, over rows joined to the record aliased `t`. */
+      readonly also?: { readonly join: string; readonly text: string };
     }
   /** Whole records of an entity (the columns named, after `Id`), not value/text items. */
   | { readonly kind: 'records'; readonly entity: EntityName; readonly columns: readonly string[] };
@@ -30,6 +32,16 @@ const YES_NO: OptionListDef = {
 };
 
 const USERS: OptionListDef = { kind: 'entity', entity: 'SysUser' };
+
+// An order or receivable reads by its number and customer ("SO20261218-0001 华信科技"),
+// in every picker alike: the bare numbers appear nowhere else.
+const WITH_CUSTOMER = { join: 'LEFT JOIN "CrmCustomer" c ON c."Id" = t."CustomerId"', text: 'c."CusName"' };
+export const ORDERS: OptionListDef = {
+  kind: 'entity',
+  entity: 'SaleOrder',
+  limit: 1000,
+  also: WITH_CUSTOMER,
+};
 
 const SEXES: OptionListDef = {
   kind: 'fixed',
@@ -98,9 +110,17 @@ export const OPTION_LISTS: Readonly<Record<string, OptionListDef>> = {
     '能源化工',
   ),
   // Finance
-  OrderId: { kind: 'entity', entity: 'SaleOrder', limit: 1000 },
+  OrderId: ORDERS,
   InvoiceTypeId: fixed('增值税专用发票', '增值税普通发票', '增值税电子普通发票', '收据'),
-  ReceiveNum: { kind: 'entity', entity: 'FinanceReceivable', limit: 1000 },
+  ReceiveNum: {
+    kind: 'entity',
+    entity: 'FinanceReceivable',
+    limit: 1000,
+    also: {
+      join: 'LEFT JOIN "SaleOrder" o ON o."Id" = t."OrderId" LEFT JOIN "CrmCustomer" c ON c."Id" = o."CustomerId"',
+      text: 'c."CusName"',
+    },
+  },
   PayeeEmpId: USERS,
   PayTypeId: fixed('现金', '银行转账', '支付宝', '微信支付', '支票'),
   OrderStatusId: fixed('待确认', '已确认', '已发货', '已完成', '已取消'),

@@ -2,7 +2,7 @@
 // follow, preload, send, show, back and the opener. Screens are mounted by
 // ScreenHost; hidden ones stay mounted so they render at once when shown.
 
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, shallowReactive, watch } from 'vue';
 import { resolveScreen } from './registry';
 import { playEnter, playLeave } from './motion';
 import type {
@@ -43,6 +43,7 @@ interface Internals {
   events: Map<string, EventHandler>;
   operations: Map<string, Operation>;
   beforeBack?: BeforeBackHook;
+  toFront: (() => void)[];
 }
 
 /** Live screens in creation order; `z` gives the order on the display. */
@@ -71,13 +72,24 @@ export function frontScreen(): LiveScreen | undefined {
 
 const isFront = (handle: ScreenHandle | undefined) => frontScreen()?.key === handle?.key;
 
+// A screen hears each time it comes to the front, so that it can ask again
+// for what went stale while others were in front of it.
+// After the render, so a screen just mounted has registered its handlers.
+watch(
+  frontScreen,
+  (now, before) => {
+    if (now && now !== before) for (const handler of internals.get(now)?.toFront ?? []) handler();
+  },
+  { flush: 'post' },
+);
+
 function createScreen(
   id: ScreenId,
   module: ScreenModule,
   preloaded: boolean,
   creator: ScreenHandle | undefined,
 ): LiveScreen {
-  const own: Internals = { events: new Map(), operations: new Map() };
+  const own: Internals = { events: new Map(), operations: new Map(), toFront: [] };
   let resolveMounted!: () => void;
   const mounted = new Promise<void>((resolve) => (resolveMounted = resolve));
   let opener = creator;
@@ -100,6 +112,7 @@ function createScreen(
     },
     onEvent: (name: string, handler: EventHandler) => void own.events.set(name, handler),
     setBeforeBack: (hook: BeforeBackHook) => void (own.beforeBack = hook),
+    onFront: (handler: () => void) => void own.toFront.push(handler),
     defineOperation: (name: string, operation: Operation) => void own.operations.set(name, operation),
     shownBy: (handle: ScreenHandle) => void (opener = handle),
     opener: () => (isLive(opener) ? opener : undefined),

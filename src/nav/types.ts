@@ -29,6 +29,8 @@ export interface ScreenContext extends ScreenHandle {
   /** Handles a named event sent to this screen (`get_detail`). */
   onEvent(name: string, handler: EventHandler): void;
   setBeforeBack(hook: BeforeBackHook): void;
+  /** Runs each time this screen comes to the front, the first time included. */
+  onFront(handler: () => void): void;
   /** An operation that screens created by this one may run in it (`refresh`). */
   defineOperation(name: string, operation: Operation): void;
   opener(): ScreenHandle | undefined;

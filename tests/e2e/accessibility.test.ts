@@ -52,6 +52,16 @@ describe('accessibility in the browser', () => {
       await page.goBack();
       await main.getByText('功能', { exact: true }).click();
       const small = await smallTargets([main.getByText('隐私政策'), main.getByText('用户协议')]);
+      for (const [link, id] of [
+        ['隐私政策', 'Privacy'],
+        ['用户协议', 'yhxy'],
+      ]) {
+        await main.getByText(link).click();
+        await screen(page, id).locator('article').waitFor();
+        seen[link] = await findings(page);
+        await page.goBack();
+        await expect.poll(() => screen(page, id).count()).toBe(0);
+      }
 
       await main.getByText('首页', { exact: true }).click();
       await main.getByText('客户', { exact: true }).first().click();
@@ -59,7 +69,7 @@ describe('accessibility in the browser', () => {
       await list.locator('.record-list__row').first().waitFor();
       seen.list = await findings(page);
       const button = (name: string) => list.getByRole('button', { name });
-      small.push(...(await smallTargets(['筛选', '搜索', '上一页', '下一页'].map(button))));
+      small.push(...(await smallTargets(['返回', '筛选', '搜索', '上一页', '下一页'].map(button))));
       await button('筛选').click();
       const panel = page.locator('.van-popover').filter({ visible: true });
       await panel.waitFor();
@@ -87,6 +97,8 @@ describe('accessibility in the browser', () => {
         首页: [],
         报表: [],
         功能: [],
+        隐私政策: [],
+        用户协议: [],
         report: [],
         list: [],
         filter: [],

@@ -111,7 +111,9 @@ export function screen(page: Page, id: string) {
 // What the record flows do on a form and a list.
 
 export const firstLines = (list: Locator) => list.locator('.record-row__first').allTextContents();
-export const input = (form: Locator, key: string) => form.locator(`input[name="${key}"]`);
+/** A field's control by its key: a line of text, or a long text's growing area. */
+export const input = (form: Locator, key: string) =>
+  form.locator(`input[name="${key}"], textarea[name="${key}"]`);
 export const popup = (page: Page) => page.locator('.van-popup--bottom').filter({ visible: true });
 
 export async function choose(page: Page, form: Locator, key: string, index: number): Promise<void> {

@@ -148,6 +148,16 @@ describe('main screen', () => {
     },
   );
 
+  it.each<[string, unknown, number, boolean]>([
+    ['says so when the user has no reports', { Baobiao: { flist: [], blist: [] } }, 200, true],
+    ['says so when the answer has no report part', {}, 200, true],
+    ['stays silent when the menus could not be asked', {}, 500, false],
+  ])('report tab %s', async (_case, answer, status, told) => {
+    answerMenus(answer, status);
+    const screen = await mountMain();
+    expect(screen.text().includes('暂无报表')).toBe(told);
+  });
+
   it('builds the report tab and the cards without a grid part', async () => {
     answerMenus({
       Baobiao: {

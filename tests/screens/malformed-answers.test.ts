@@ -72,6 +72,7 @@ function context(id: string, handlers = new Map<string, (payload: Record<string,
         onEvent: (name: string, handler: (payload: Record<string, unknown>) => void) =>
           void handlers.set(name, handler),
         setBeforeBack: () => undefined,
+        onFront: () => undefined,
         isFront: () => true,
       },
     },

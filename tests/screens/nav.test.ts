@@ -8,6 +8,7 @@ Object.defineProperty(HTMLElement.prototype, 'animate', { value: undefined, conf
 
 const created: string[] = [];
 const events: string[] = [];
+const fronts: string[] = [];
 let allowBack = true;
 
 // A screen that counts its creations, logs its events and keeps typed content.
@@ -23,6 +24,7 @@ const fixture = (id: string) =>
       });
       screen.defineOperation('refresh', () => events.push(`${id}:refresh`));
       if (id === 'Guarded') screen.setBeforeBack(() => allowBack);
+      screen.onFront(() => fronts.push(id));
       return () => h('p', { class: 'content' }, `${id} ${content.value}`);
     },
   });
@@ -40,6 +42,7 @@ let host: VueWrapper;
 beforeEach(() => {
   created.length = 0;
   events.length = 0;
+  fronts.length = 0;
   allowBack = true;
   host = mount(ScreenHost, { attachTo: document.body });
 });
@@ -128,6 +131,20 @@ describe('screen manager', () => {
     stack.send(detail!, 'get_detail', { guid: 7 });
     events.push('sender done');
     await vi.waitFor(() => expect(events).toEqual(['sender done', 'Detail:7']));
+  });
+
+  it('tells a screen each time it comes to the front, not while it waits hidden or covered', async () => {
+    const list = (await stack.open('List'))!;
+    const detail = (await stack.preload('Detail', list))!;
+    await flushPromises();
+    expect(fronts).toEqual(['List']);
+    await stack.show(detail);
+    await stack.open('Other');
+    await flushPromises();
+    await stack.back();
+    await stack.back();
+    await flushPromises();
+    expect(fronts).toEqual(['List', 'Detail', 'Other', 'Detail', 'List']);
   });
 
   it('sends get_detail at once and slides the detail in 150 ms later', async () => {

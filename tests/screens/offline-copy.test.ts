@@ -80,6 +80,7 @@ function mountScreen(component: typeof RecordListScreen | typeof RecordDetailScr
     onEvent: (name: string, handler: EventHandler) => void handlers.set(name, handler),
     setBeforeBack: () => undefined,
     isFront: () => true,
+    onFront: () => undefined,
   } as unknown as ScreenContext;
   const screen = mount(component, {
     props: { definition: roles, title: '角色' },

@@ -12,6 +12,7 @@ import { call } from '../../src/net/request';
 import { FAIL, fakeServer, held, Raw } from './record-server';
 import { setDiagSink, type DiagKind } from '../../src/net/diag';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
+import { recordsChanged } from '../../src/screens/record/changes';
 
 vi.mock('../../src/nav/stack', () => ({ back: vi.fn() }));
 const { default: RecordDetailScreen } = await import('../../src/screens/record/RecordDetailScreen.vue');
@@ -58,8 +59,11 @@ let server: ReturnType<typeof fakeServer>;
 let handlers: Map<string, EventHandler>;
 let beforeBack: () => boolean;
 let inFront: boolean;
+/** What the screen runs when it comes to the front. */
+let toFront: (() => void)[];
 beforeEach(() => {
   inFront = true;
+  toFront = [];
   server = fakeServer((action) => (action === 'a_SysRole' ? 'ok' : action === 'iselect' ? {} : []));
   localStore.useBacking(memoryBacking());
   localStore.write('Id', '42');
@@ -79,6 +83,7 @@ async function mountDetail(definition: EntityDefinition = roles) {
     preloaded: true,
     onEvent: (name: string, handler: EventHandler) => void handlers.set(name, handler),
     setBeforeBack: (hook: () => boolean) => void (beforeBack = hook),
+    onFront: (handler: () => void) => void toFront.push(handler),
     isFront: () => inFront,
   } as unknown as ScreenContext;
   const screen = mount(RecordDetailScreen, {
@@ -483,7 +488,7 @@ describe('record detail screen', () => {
     const view = await mountDetail(
       detailView(roles, { id: 'RoleView', title: '角色', saves: false, paras: [] }),
     );
-    expect(view.screen.findAll('button')).toHaveLength(0);
+    expect(view.screen.findAll('main button')).toHaveLength(0);
     await view.detail({ guid: 7 });
     expect(view.values().Name).toBe('销售');
     await view.field('Name').setValue('乙');
@@ -521,7 +526,9 @@ describe('record detail screen', () => {
     await field('Name').setValue('甲');
     await tap('确认');
     expect(server.last('a_SysRole')?.body).toMatchObject({ Kind: 1, Day: '2024-03-09T04:00:00.000Z' });
-    expect(field('Day').element.value).toBe('2024-03-09T04:00:00.000Z');
+    // The moment filled in travels whole, and shows as its date like any date field.
+    const filled = new Date('2024-03-09T04:00:00.000Z');
+    expect(field('Day').element.value).toBe(`2024-03-${String(filled.getDate()).padStart(2, '0')}`);
     closeAlert();
     await field('Day').setValue('2020-01-02');
     await tap('确认');
@@ -694,5 +701,69 @@ describe('record detail screen', () => {
     await open();
     expect(items()).toHaveLength(16);
     expect(popup().querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('');
+  });
+});
+
+describe('option lists that stay current', () => {
+  // Pickers of earlier tests stay open in the page, and would take the taps meant for these.
+  beforeEach(() => void document.body.replaceChildren());
+  /** The items of the picker opened last. */
+  const shownItems = () => {
+    const open = [...document.querySelectorAll<HTMLElement>('.van-popup--bottom')].filter(
+      (p) => p.style.display !== 'none',
+    );
+    return [...(open.at(-1)?.querySelectorAll('.van-picker-column__item') ?? [])].map((i) => i.textContent);
+  };
+  const comeToFront = async () => {
+    toFront.forEach((handler) => handler());
+    await flushPromises();
+  };
+
+  it('asks its lists again, the same request, when shown after a save elsewhere; keeps what was chosen', async () => {
+    server.reply('iselect', { Kind: KINDS }, { Kind: [...KINDS, { value: 2, text: '新类型' }] });
+    const { screen, values } = await mountDetail();
+    await pick(screen, 'Kind', 1);
+    await comeToFront();
+    // Nothing was saved anywhere: the lists are as fresh as they were.
+    expect(server.of('iselect')).toHaveLength(1);
+    recordsChanged();
+    await comeToFront();
+    expect(server.of('iselect').map((s) => s.query)).toEqual([
+      { paras: 'Kind,CreateId' },
+      { paras: 'Kind,CreateId' },
+    ]);
+    expect(values().Kind).toBe('是');
+    await screen.find('input[name="Kind"]').trigger('click');
+    await flushPromises();
+    expect(shownItems()).toEqual(['否', '是', '新类型']);
+  });
+
+  it('does not count its own save against its own lists', async () => {
+    server.reply('iselect', { Kind: KINDS });
+    const { screen, field, tap } = await mountDetail();
+    await field('Name').setValue('甲');
+    await pick(screen, 'Kind', 1);
+    await tap('确认');
+    expect(server.of('a_SysRole')).toHaveLength(1);
+    closeAlert();
+    await comeToFront();
+    expect(server.of('iselect')).toHaveLength(1);
+  });
+
+  it('after a failed answer says so in the empty picker, and asks again on 重试, on opening and when shown', async () => {
+    server.reply('iselect', FAIL, FAIL, FAIL, { Kind: KINDS });
+    const { screen } = await mountDetail();
+    await comeToFront();
+    expect(server.of('iselect')).toHaveLength(2);
+    await screen.find('input[name="Kind"]').trigger('click');
+    await flushPromises();
+    expect(server.of('iselect')).toHaveLength(3);
+    const failed = document.querySelector('.option-picker__failed');
+    expect(failed?.textContent).toContain('选项加载失败');
+    failed!.querySelector('button')!.click();
+    await flushPromises();
+    expect(server.of('iselect')).toHaveLength(4);
+    expect(document.querySelector('.option-picker__failed')).toBeNull();
+    expect(shownItems()).toEqual(['否', '是']);
   });
 });

@@ -4,6 +4,10 @@ import { closeToast, PullRefresh, SwipeCell, type SwipeCellInstance } from 'vant
 import { defineEntity } from '../../src/entities/define';
 import type { EntityDefinition } from '../../src/entities/types';
 import { FAIL, fakeServer, held, Raw } from './record-server';
+import { followNetwork } from '../../src/nav/network';
+import { recordsChanged } from '../../src/screens/record/changes';
+
+followNetwork();
 
 const nav = vi.hoisted(() => ({
   handle: { key: 9, id: 'RoleDetail' },
@@ -29,8 +33,11 @@ const context = {
   key: 1,
   id: 'RoleList',
   setBeforeBack: (hook: () => boolean) => (beforeBack = hook),
+  onFront: (handler: () => void) => toFront.push(handler),
   isFront: () => true,
 };
+/** What the screen runs when it comes to the front. */
+let toFront: (() => void)[] = [];
 
 const roles = defineEntity({
   entity: 'SysRole',
@@ -52,9 +59,11 @@ const page = (from: number, count: number) =>
 
 let server: ReturnType<typeof fakeServer>;
 beforeEach(() => {
+  toFront = [];
   server = fakeServer();
   nav.preload.mockReset().mockResolvedValue(nav.handle);
   nav.openDetail.mockReset();
+  nav.back.mockReset();
   nav.send.mockReset();
   nav.show.mockReset();
 });
@@ -97,6 +106,9 @@ describe('record list screen', () => {
       },
     ]);
     expect(screen.find('.van-nav-bar__title').text()).toBe('角色');
+    // The title bar's arrow is a named button that leaves the screen.
+    await screen.find('.van-nav-bar__left button[aria-label="返回"]').trigger('click');
+    expect(nav.back).toHaveBeenCalledTimes(1);
     expect(names()).toEqual(['名称:<b>甲</b>', '名称:']);
     expect(screen.find('.record-row__second').text()).toBe('日期:2023-01-01');
     expect(screen.find('b').exists()).toBe(false);
@@ -404,5 +416,75 @@ describe('record list screen', () => {
     expect(calls.map((a) => a.attributes('href'))).toEqual(['tel:075588886666']);
     await calls[0].trigger('click');
     expect(nav.openDetail).not.toHaveBeenCalled();
+  });
+});
+
+describe('a list that stays current and reachable', () => {
+  const offline = () => {
+    const failure = Promise.reject(new TypeError('offline'));
+    failure.catch(() => undefined);
+    return failure;
+  };
+  const comeToFront = async () => {
+    toFront.forEach((handler) => handler());
+    await flushPromises();
+  };
+
+  it('asks its page again, with its search, when back in front after a save elsewhere', async () => {
+    server.reply('l_SysRole', page(1, 10), page(1, 10), page(11, 10), [{ Id: 11, Name: '改名' }]);
+    const { screen, names, pager, tap } = await mountList();
+    await screen.find('input[type="search"]').setValue('角色');
+    await tap('搜索');
+    await tap('下一页');
+    await comeToFront();
+    expect(server.of('l_SysRole')).toHaveLength(3);
+    recordsChanged();
+    await comeToFront();
+    expect(server.of('l_SysRole')).toHaveLength(4);
+    expect(server.last('l_SysRole')).toMatchObject({
+      query: { pageIndex: '2' },
+      body: { keys: '角色', startDate: '', endDate: '' },
+    });
+    expect(names()).toEqual(['名称:改名']);
+    expect(pager()).toEqual({ prev: true, next: true });
+    await comeToFront();
+    expect(server.of('l_SysRole')).toHaveLength(4);
+  });
+
+  it('does not ask again for its own delete', async () => {
+    server.reply('l_SysRole', page(1, 3));
+    const { screen } = await mountList();
+    (screen.findAllComponents(SwipeCell)[0].vm as unknown as SwipeCellInstance).open('right');
+    await flushPromises();
+    (document.querySelector('.van-dialog__footer button') as HTMLElement).click();
+    await flushPromises();
+    expect(server.of('d_SysRole')).toHaveLength(1);
+    await comeToFront();
+    expect(server.of('l_SysRole')).toHaveLength(1);
+  });
+
+  it('opened offline, says so with 重试, and asks again by itself once the network is back', async () => {
+    server.reply('l_SysRole', offline(), offline(), offline(), page(1, 2));
+    const { screen, names, tap } = await mountList();
+    expect(screen.find('[role="alert"]').text()).toContain('网络不可用');
+    await tap('重试');
+    expect(server.of('l_SysRole')).toHaveLength(2);
+    expect(screen.find('[role="alert"]').exists()).toBe(true);
+    const network = (on: boolean) => {
+      onLine.mockReturnValue(on);
+      window.dispatchEvent(new Event(on ? 'online' : 'offline'));
+      return flushPromises();
+    };
+    const onLine = vi.spyOn(navigator, 'onLine', 'get');
+    await network(false);
+    expect(server.of('l_SysRole')).toHaveLength(2);
+    await network(true);
+    expect(server.of('l_SysRole')).toHaveLength(3);
+    await network(false);
+    await network(true);
+    expect(server.of('l_SysRole')).toHaveLength(4);
+    expect(screen.find('[role="alert"]').exists()).toBe(false);
+    expect(names()).toHaveLength(2);
+    onLine.mockRestore();
   });
 });

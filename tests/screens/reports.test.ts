@@ -9,7 +9,7 @@ vi.mock('../../src/nav/stack', () => nav);
 
 const { resolveReportScreen } = await import('../../src/reports');
 const { SCREEN_CONTEXT } = await import('../../src/nav/useScreen');
-const context = { key: 1, id: 'Report', setBeforeBack: () => undefined };
+const context = { key: 1, id: 'Report', setBeforeBack: () => undefined, onFront: () => undefined };
 
 const chartProps = vi.fn();
 const FakeChart = defineComponent({

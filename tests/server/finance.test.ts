@@ -244,4 +244,17 @@ describe('numbers and amounts the server fills in', () => {
     const [order] = (await admin.get('gd_SaleOrder', { id: items[0].value })).json();
     expect(items[0].text).toBe(`${order.SerialNumber} ${order.CustomerIdName}`);
   });
+
+  it('names the customer beside the number in the invoice and receipt pickers too', async () => {
+    const admin = await start();
+    const lists = (await admin.post('iselect', { paras: 'OrderId,ReceiveNum' })).json() as Record<
+      string,
+      { value: number; text: string }[]
+    >;
+    expect(lists.OrderId).toEqual((await admin.post('orders')).json());
+    const receivable = lists.ReceiveNum[0];
+    const [record] = (await admin.get('gd_FinanceReceivable', { id: receivable.value })).json();
+    const [order] = (await admin.get('gd_SaleOrder', { id: record.OrderId })).json();
+    expect(receivable.text).toBe(`${record.ReceivableNo} ${order.CustomerIdName}`);
+  });
 });

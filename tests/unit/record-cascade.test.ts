@@ -27,6 +27,7 @@ async function customerForm() {
     id: 'CrmCustomerDetail',
     isFront: () => true,
     onEvent: () => undefined,
+    onFront: () => undefined,
   } as unknown as ScreenContext);
   await flushPromises();
   return form;

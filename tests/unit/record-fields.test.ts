@@ -9,7 +9,9 @@ import {
   loadedCaptions,
   loadedValues,
   placeholderOf,
+  labelWidth,
   saveBody,
+  shownDate,
 } from '../../src/screens/record/fields';
 
 const fields: FieldDef[] = [
@@ -121,6 +123,37 @@ it.each([
 it('writes a date as YYYY-MM-DD', () => {
   expect(dateText(2023, 1, 5)).toBe('2023-01-05');
   expect(dateText('2023', '12', '31')).toBe('2023-12-31');
+});
+
+it.each([
+  ['2023-01-05', '2023-01-05'],
+  ['raw text', 'raw text'],
+  [null, ''],
+  [undefined, ''],
+])('a date field shows %j as %j', (value, shown) => {
+  expect(shownDate(value)).toBe(shown);
+});
+
+it('shows a date-time the client made as the local date of that moment', () => {
+  const at = new Date(2026, 11, 25, 6, 16, 27, 935);
+  expect(shownDate(at.toISOString())).toBe('2026-12-25');
+});
+
+describe('the label column of a form', () => {
+  const label = (text: string, required?: string): FieldDef => ({
+    key: 'A',
+    label: text,
+    control: 'text',
+    required,
+  });
+  it.each<[string, FieldDef[], number]>([
+    ['short labels keep the usual width', [label('名称'), label('客户地址')], 5.6],
+    ['a long CJK label with its required mark fits whole', [label('我方签约员工', ' x')], 6.7],
+    ['a Latin word fits whole', [label('CalendarType')], 7.5],
+    ['a label with blanks needs room for its longest word only', [label('全天日程 1是 0否')], 5.6],
+  ])('%s', (_case, fields, em) => {
+    expect(parseFloat(labelWidth(fields))).toBeCloseTo(em, 1);
+  });
 });
 
 describe('the keyboard of a text field', () => {

@@ -21,7 +21,7 @@ export default defineEntity({
     { key: 'SignDate', label: '签订时间', control: 'date' },
     { key: 'CustomerSign', label: '对方签约', control: 'text' },
     { key: 'OurSignEmpId', label: '我方签约员工', control: 'option' },
-    { key: 'MainContent', label: '主要条款', control: 'text' },
+    { key: 'MainContent', label: '主要条款', control: 'text', input: 'textarea' },
     { key: 'Remarks', label: '备注', control: 'text' },
     { key: 'CreateId', label: '操作员', control: 'option', hidden: true, default: { from: 'userId' } },
     { key: 'CreateTime', label: '创建时间', control: 'date', hidden: true, default: { from: 'now' } },

@@ -56,7 +56,7 @@ export default defineEntity({
     { key: 'CusTypeId', label: '客户类型', control: 'option' },
     { key: 'CuslevelId', label: '客户级别', control: 'option' },
     { key: 'CusSourceId', label: '客户来源', control: 'option' },
-    { key: 'Description', label: '客户描述', control: 'text' },
+    { key: 'Description', label: '客户描述', control: 'text', input: 'textarea' },
     { key: 'Remarks', label: '客户备注', control: 'text' },
     { key: 'EmpId', label: '员工', control: 'option', hidden: true },
     { key: 'IsPrivate', label: '是否私有', control: 'option' },

@@ -14,7 +14,13 @@ export default defineEntity({
     { key: 'TaskId', label: '任务', control: 'option', required: ' 任务ID不能为空' },
     { key: 'EmpId', label: '员工', control: 'option' },
     { key: 'FollowTime', label: '跟踪时间', control: 'date', required: ' 跟踪时间不能为空' },
-    { key: 'FollowContent', label: '跟踪内容', control: 'text', required: ' 跟踪内容不能为空' },
+    {
+      key: 'FollowContent',
+      label: '跟踪内容',
+      control: 'text',
+      input: 'textarea',
+      required: ' 跟踪内容不能为空',
+    },
   ],
   paras: ['TaskId', 'EmpId'],
 });

@@ -29,7 +29,13 @@ export default defineEntity({
   fields: [
     { key: 'Id', label: '', control: 'text', hidden: true, default: 0 },
     { key: 'TaskTitle', label: '任务标题', control: 'text', required: ' 任务标题不能为空' },
-    { key: 'TaskContent', label: '任务内容', control: 'text', required: ' 任务内容不能为空' },
+    {
+      key: 'TaskContent',
+      label: '任务内容',
+      control: 'text',
+      input: 'textarea',
+      required: ' 任务内容不能为空',
+    },
     { key: 'TaskTypeId', label: '任务类型', control: 'option' },
     { key: 'CustomerId', label: '客户', control: 'option' },
     { key: 'AssignId', label: '分配人', control: 'option' },

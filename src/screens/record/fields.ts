@@ -3,6 +3,7 @@
 // test use these; nothing here touches the screen or the network.
 
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
+import { displayValue } from './rows';
 
 export const NO_CAPTION = '请选择...';
 
@@ -104,6 +105,35 @@ export function saveBody(definition: EntityDefinition, record: RecordValues): Re
 export function placeholderOf(field: FieldDef): string | undefined {
   if (field.control === 'date') return undefined;
   return field.placeholder ?? `请填写 ${field.label}`;
+}
+
+/** Em widths of a label's glyphs: a CJK character fills its em, Latin letters and digits take about 0.62. */
+const emWidth = (text: string) => [...text].reduce((w, c) => w + (/[\u2e80-\uffff]/.test(c) ? 1 : 0.62), 0);
+
+/**
+ * The width of a form's label column: room for its longest word (a label only
+ * wraps between words) and the mark of a required field; never narrower than
+ * the usual 5.6em.
+ */
+export function labelWidth(fields: readonly FieldDef[]): string {
+  let widest = 5.6;
+  for (const field of fields) {
+    const word = Math.max(0, ...field.label.split(/\s+/).map(emWidth));
+    widest = Math.max(widest, word + (field.required !== undefined ? 0.7 : 0));
+  }
+  return `${Math.ceil(widest * 10) / 10}em`;
+}
+
+/**
+ * What a date field shows for its value: a date-time the client made itself
+ * (a contact's birthday filled in at save) reads as its local date, like
+ * every other date; any other text as it is.
+ */
+export function shownDate(value: FieldValue): string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value)) return displayValue(value);
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) return value;
+  return dateText(at.getFullYear(), at.getMonth() + 1, at.getDate());
 }
 
 /** "YYYY-MM-DD" from the picker's year, month and day. */

@@ -41,9 +41,13 @@ export interface RecordList {
   readonly loading: Ref<boolean>;
   /** The first answer has come. */
   readonly answered: Ref<boolean>;
+  /** The last query could not reach the server, and there are no rows to show instead. */
+  readonly unreachable: Ref<'transport' | 'timeout' | 'status' | 'unreadable' | undefined>;
   /** The rows on screen are the phone's copy, kept then. */
   readonly copy: Ref<CopyInfo | undefined>;
   dataAsk(mode: AskMode): Promise<void>;
+  /** Asks again what failed last, as it was asked. */
+  retry(): Promise<void>;
   previous(): void;
   next(): void;
   /** Asks the page shown again with the current search and dates; its rows stay until the answer. */
@@ -56,6 +60,9 @@ export interface ControlProps {
   field: FieldDef;
   form: RecordForm;
 }
+
+/** The option lists have come, are on their way, or could not be got. */
+export type OptionsStatus = 'ready' | 'loading' | 'failed';
 
 /** The form holds a record to work on, waits for one, or could not get the one asked for. */
 export type FormStatus = 'ready' | 'loading' | 'failed';
@@ -71,6 +78,9 @@ export interface RecordForm {
   setValue(key: string, value: FieldValue): void;
   choose(field: FieldDef, item: OptionItem | undefined): void;
   optionsOf(field: FieldDef): OptionList;
+  readonly optionsStatus: Ref<OptionsStatus>;
+  /** Asks for the option lists again if they failed or went stale; a picker opening calls it. */
+  retryOptions(): Promise<void>;
   readonly status: Ref<FormStatus>;
   /** The record shown is the phone's copy, kept then: it cannot be changed. */
   readonly copy: Ref<CopyInfo | undefined>;

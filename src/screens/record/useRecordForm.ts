@@ -12,7 +12,8 @@ import { failureNotice, tellFailure, tellRefusedAfterLeaving } from '../notices'
 import { keepOnExpiry, RESTORE_EVENT, type KeptForm } from './kept';
 import { onNetworkBack, refuseOffline } from '../offline';
 import type { CopyInfo } from '../../net/copies';
-import type { FormExtension, FormStatus, RecordForm } from './types';
+import { recordChanges, recordsChanged } from './changes';
+import type { FormExtension, FormStatus, OptionsStatus, RecordForm } from './types';
 import type { RecordPreset } from './new-record';
 
 const NO_OPTIONS: OptionList = [];
@@ -60,20 +61,34 @@ export function useRecordForm(
     setValue: (key, value) => void (record[key] = value),
   };
 
+  // The option lists as of the changes count they were asked at: a save or a
+  // delete elsewhere (a new customer) makes them stale, and a failed answer
+  // leaves none; either way they are asked again, the same request, when the
+  // screen is next shown or a picker opened. Chosen values and captions stay.
+  const optionsStatus = ref<OptionsStatus>('ready');
+  let optionsAsOf = recordChanges.value;
+  async function askLists(): Promise<void> {
+    if (definition.paras.length === 0 || optionsStatus.value === 'loading') return;
+    const query: Record<string, string> =
+      definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
+    optionsStatus.value = 'loading';
+    optionsAsOf = recordChanges.value;
+    const answer = await call('iselect', query);
+    optionsStatus.value = answer.ok ? 'ready' : 'failed';
+    if (!answer.ok) return;
+    const { lists } = answer.value;
+    for (const name of definition.paras) if (lists[name]) setOptions(name, lists[name], answer.copy);
+    Object.assign(records, answer.value.records);
+  }
+  const optionsStale = () => optionsStatus.value === 'failed' || optionsAsOf !== recordChanges.value;
   function askOptions(): void {
-    if (definition.paras.length > 0) {
-      const query: Record<string, string> =
-        definition.parasInQuery === false ? {} : { paras: definition.paras.join(',') };
-      void call('iselect', query).then((answer) => {
-        if (!answer.ok) return;
-        const { lists } = answer.value;
-        for (const name of definition.paras) if (lists[name]) setOptions(name, lists[name], answer.copy);
-        Object.assign(records, answer.value.records);
-      });
-    }
+    void askLists();
     definition.hooks?.start?.(hookApi);
   }
   askOptions();
+  screen.onFront(() => {
+    if (optionsStale()) void askLists();
+  });
 
   /** Says why nothing changes on a copy; true when the form holds one. */
   function refuseOnCopy(): boolean {
@@ -183,6 +198,10 @@ export function useRecordForm(
     if (saved) {
       edited.value = false;
       savedAsNew = asNew;
+      // This form's own lists are as fresh as they were: only the others' went stale.
+      const wasFresh = !optionsStale();
+      recordsChanged();
+      if (wasFresh) optionsAsOf = recordChanges.value;
     }
     // A refusal with an error status reads like any other message of the server.
     const refusal = answer.ok ? (saved ? undefined : answer.value) : answer.message;
@@ -202,6 +221,7 @@ export function useRecordForm(
   // The network is back: what came from the copy is asked for again.
   onNetworkBack(() => {
     if (copiedLists.size > 0) askOptions();
+    else if (optionsStatus.value === 'failed') void askLists();
     if (copy.value) void load(lastGuid);
   });
 
@@ -246,6 +266,8 @@ export function useRecordForm(
     },
     copy,
     refuseOnCopy,
+    optionsStatus,
+    retryOptions: () => (optionsStale() ? askLists() : Promise.resolve()),
     status,
     saving,
     edited,

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { call } from '../../net/request';
+import { call, type Failure } from '../../net/request';
 import { PAGE_SIZE } from '../../../protocol';
 import type { ServerRecord } from '../../net/answers';
 import type { EntityDefinition } from '../../entities/types';
@@ -10,6 +10,7 @@ import type { CopyInfo } from '../../net/copies';
 import type { ReportDefinition } from '../../reports/types';
 import { toast } from './feedback';
 import { keyValue } from './rows';
+import { recordChanges, recordsChanged } from './changes';
 import type { AskMode, ListSource, RecordList } from './types';
 
 /** An entity's records as a list source. */
@@ -60,6 +61,10 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
   const replaced = ref(0);
   const loading = ref(false);
   const answered = ref(false);
+  /** The network failure of the last query, while no rows are there to show instead. */
+  const unreachable = ref<Failure['kind']>();
+  let rowsAsOf = recordChanges.value;
+  let lastAsked: { mode: AskMode; page: number } = { mode: 1, page: 1 };
   const copy = ref<CopyInfo>();
 
   /** Queries the current page; a failure puts back the page of the rows shown. */
@@ -68,6 +73,8 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     if (mode === 1) page.value = 1;
     const asked = ++lastQuery;
     const query = { ...source.fixed, pageSize: PAGE_SIZE, pageIndex: page.value };
+    lastAsked = { mode, page: page.value };
+    const asOf = recordChanges.value;
     loading.value = true;
     const answer = await call(
       source.action,
@@ -78,10 +85,14 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     loading.value = false;
     if (!answer.ok) {
       page.value = shownPage.value;
+      // With no rows to keep, the screen itself also says why it is empty and offers 重试.
+      const offline = answer.kind === 'transport' || answer.kind === 'timeout';
+      if (offline && rows.value.length === 0) unreachable.value = answer.kind;
       if (screen?.isFront() ?? true) tellFailure(answer);
       return;
     }
     answered.value = true;
+    unreachable.value = undefined;
     const found = answer.value;
     // A search that matches nothing must not leave the old rows looking like its matches;
     // an empty page further on keeps the rows, as the pager stops there.
@@ -91,6 +102,7 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
       copy.value = answer.copy;
       replaced.value++;
       shownPage.value = query.pageIndex;
+      rowsAsOf = asOf;
     }
     if (mode === 1) {
       page.value = 1;
@@ -107,6 +119,21 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
       prevEnabled.value = page.value > 1;
     }
   }
+
+  /** Asks again what failed last, as it was asked. */
+  function retry(): Promise<void> {
+    page.value = lastAsked.page;
+    return dataAsk(lastAsked.mode);
+  }
+
+  screen?.onFront(() => {
+    if (unreachable.value) void retry();
+    else if (answered.value && rowsAsOf !== recordChanges.value) void refresh();
+  });
+  // Back online: a list that could not reach the server asks again by itself while it is in front.
+  onNetworkBack(() => {
+    if (unreachable.value && (screen?.isFront() ?? true)) void retry();
+  });
 
   function previous(): void {
     if (!prevEnabled.value || page.value <= 1) return;
@@ -139,7 +166,13 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     const shownFrom = replaced.value;
     rows.value = before.filter((r) => r !== row);
     const answer = await call(source.deleteAction, { id: keyValue(row, source.rowKey) }, {});
-    if (answer.ok || answer.kind === 'unreadable') return;
+    if (answer.ok || answer.kind === 'unreadable') {
+      // The rows here lost the record already; other screens' lists and pickers still hold it.
+      const current = rowsAsOf === recordChanges.value;
+      recordsChanged();
+      if (current) rowsAsOf = recordChanges.value;
+      return;
+    }
     // Rows that a later query brought are another page: the row only returns among its own.
     if (replaced.value === shownFrom && !rows.value.includes(row)) {
       const after = before.slice(before.indexOf(row) + 1).find((r) => rows.value.includes(r));
@@ -163,8 +196,10 @@ export function useRecordList(source: ListSource, screen?: ScreenContext): Recor
     replaced,
     loading,
     answered,
+    unreachable,
     copy,
     dataAsk,
+    retry,
     previous,
     next,
     refresh,
