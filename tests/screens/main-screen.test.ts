@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shortTimersDone } from './late-timers';
+import { expectDiagnostics } from '../diagnostics';
 import { flushPromises, mount } from '@vue/test-utils';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
@@ -65,9 +67,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-// Vant's title and tab bars measure themselves up to 300 ms after mounting;
-// the test environment must still be there when they do.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+afterAll(shortTimersDone);
 
 describe('main screen', () => {
   it('ends the session on back: the login screen comes back with nothing above it', async () => {
@@ -105,6 +105,7 @@ describe('main screen', () => {
     expect(copies.forgetCopies).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledWith('离线数据已清除');
     screen.unmount();
+    expectDiagnostics('transport');
   });
 
   it('asks once for the menus of the stored user and sets the window title', async () => {
@@ -156,6 +157,7 @@ describe('main screen', () => {
     answerMenus(answer, status);
     const screen = await mountMain();
     expect(screen.text().includes('暂无报表')).toBe(told);
+    expectDiagnostics(...(status === 200 ? [] : (['status'] as const)));
   });
 
   it('builds the report tab and the cards without a grid part', async () => {
@@ -193,5 +195,6 @@ describe('main screen', () => {
     await links[0].trigger('click');
     await links[1].trigger('click');
     expect(followed).toEqual(['Privacy', 'yhxy']);
+    expectDiagnostics('status');
   });
 });
