@@ -12,6 +12,9 @@ vi.mock('../../src/nav/stack', () => ({
   returnTo,
 }));
 
+const warmed = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/nav/registry', () => ({ warmScreen: (id: string) => warmed.push(id) }));
+
 // The phone's copy of the menus, when a test puts one there.
 const copies = vi.hoisted(() => ({
   menus: undefined as unknown,
@@ -156,6 +159,19 @@ describe('main screen', () => {
     answerMenus(answer, status);
     const screen = await mountMain();
     expect(screen.text().includes('暂无报表')).toBe(told);
+  });
+
+  it("loads the entries' screens ahead while the menus are read, so a tap draws its list at once", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    warmed.length = 0;
+    answerMenus({
+      rcList: { list: [{ href: 'CrmCustomerList.html', icon: '', name: '客户' }] },
+      jcList: [{ title: '销售', list: [{ href: 'SaleOrderList.html', icon: '', name: '订单' }] }],
+    });
+    await mountMain();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(warmed).toEqual(expect.arrayContaining(['CrmCustomerList', 'SaleOrderList']));
+    vi.useRealTimers();
   });
 
   it('builds the report tab and the cards without a grid part', async () => {
