@@ -13,7 +13,10 @@ vi.mock('../../src/nav/stack', () => ({
 }));
 
 const warmed = vi.hoisted(() => [] as string[]);
-vi.mock('../../src/nav/registry', () => ({ warmScreen: (id: string) => warmed.push(id) }));
+vi.mock('../../src/nav/registry', () => ({
+  warmScreen: (id: string) => warmed.push(id),
+  warmRecordLists: () => warmed.push('record lists'),
+}));
 
 // The phone's copy of the menus, when a test puts one there.
 const copies = vi.hoisted(() => ({
@@ -161,17 +164,11 @@ describe('main screen', () => {
     expect(screen.text().includes('暂无报表')).toBe(told);
   });
 
-  it("loads the entries' screens ahead while the menus are read, so a tap draws its list at once", async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  it('loads what a list needs ahead while it asks for the menus, so a tap draws its list at once', async () => {
     warmed.length = 0;
-    answerMenus({
-      rcList: { list: [{ href: 'CrmCustomerList.html', icon: '', name: '客户' }] },
-      jcList: [{ title: '销售', list: [{ href: 'SaleOrderList.html', icon: '', name: '订单' }] }],
-    });
+    answerMenus({});
     await mountMain();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(warmed).toEqual(expect.arrayContaining(['CrmCustomerList', 'SaleOrderList']));
-    vi.useRealTimers();
+    expect(warmed).toContain('record lists');
   });
 
   it('builds the report tab and the cards without a grid part', async () => {
