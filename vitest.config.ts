@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['tests/unit/**/*.test.ts', 'tests/screens/**/*.test.ts'],
+          setupFiles: ['tests/diagnostics.ts'],
         },
       },
       {

@@ -2,6 +2,7 @@
 // drift apart on the shape of a request. Neither side's code belongs here.
 
 export * from './actions';
+export * from './answers';
 export * from './entities';
 export * from './menus';
 export * from './reports';

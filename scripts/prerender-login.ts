@@ -4,10 +4,13 @@
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import ScreenHost from '../src/nav/ScreenHost.vue';
+import { provideLoginScreen } from '../src/nav/registry';
 import { liveScreens, open } from '../src/nav/stack';
+import LoginScreen from '../src/screens/entry/LoginScreen.vue';
 
 export async function renderLogin(): Promise<string> {
   // `open` waits for a mount that never comes in Node: the screen is live once listed.
+  provideLoginScreen(LoginScreen);
   void open('Login', 'none');
   while (liveScreens.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createSSRApp(ScreenHost);

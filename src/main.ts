@@ -9,7 +9,9 @@ import ScreenHost from './nav/ScreenHost.vue';
 import { installEdgeSwipe } from './nav/edge-swipe';
 import { installBackKey } from './nav/history';
 import { inNativeShell, platformNeedsBackGesture, startPlatform } from './nav/platform';
+import { provideLoginScreen } from './nav/registry';
 import { open } from './nav/stack';
+import LoginScreen from './screens/entry/LoginScreen.vue';
 import { takeFirstScreen } from './screens/entry/first-screen';
 import { loadSettings, SettingsError } from './settings';
 import { installVantA11yFixes } from './screens/vant-a11y';
@@ -43,6 +45,7 @@ installVantA11yFixes();
 void startPlatform().then(() => {
   if (platformNeedsBackGesture()) installEdgeSwipe();
 });
+provideLoginScreen(LoginScreen);
 void open('Login', 'none');
 
 // The offline copy and its updates come after the first screen, never in its way.

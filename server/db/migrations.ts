@@ -103,11 +103,22 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
     ),
 ];
 
-export function migrate(db: Database.Database): void {
+/** A database this server must not start on. */
+export class SchemaError extends Error {}
+
+/** The database's schema version, refused when it is newer than this server's. */
+export function schemaVersion(db: Database.Database): number {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
-    throw new Error(`database schema version ${version} is newer than this server (${MIGRATIONS.length})`);
+    throw new SchemaError(
+      `its schema version ${version} is newer than this server knows (${MIGRATIONS.length}); run a newer server`,
+    );
   }
+  return version;
+}
+
+export function migrate(db: Database.Database): void {
+  const version = schemaVersion(db);
   for (let v = version; v < MIGRATIONS.length; v++) {
     MIGRATIONS[v](db);
     db.pragma(`user_version = ${v + 1}`);

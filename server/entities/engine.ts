@@ -247,7 +247,8 @@ export function getRecord(db: Db, def: EntityDef, id: number, scope?: Scope): Ou
   const row = preparedRaw(db, sql).get(id) as unknown[] | undefined;
   if (!row) return [];
   const out = toOut(shape, row);
-  if (def.related) Object.assign(out, def.related(db, id));
+  for (const [key, { entity, by }] of Object.entries(def.related ?? {}))
+    out[key] = recordsWhere(db, ENTITIES.get(entity)!, by, id);
   return [out];
 }
 

@@ -1,8 +1,6 @@
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
-import { recordsWhere } from './engine';
 import { nextDayNumber } from './numbering';
-import { requireEntity } from './registry';
 import { rangeOn, type EntityDef, type WriteContext } from './types';
 import { toAmountCents, toQuantity, ValueError } from './values';
 
@@ -51,7 +49,7 @@ export function parseChilds(value: unknown): ChildLine[] {
  * order again writes only what changed.
  */
 function replaceLines(db: Db, orderId: number, lines: readonly ChildLine[]): void {
-  const product = prepared(db, `SELECT 1 FROM "${requireEntity('Product').table}" WHERE "Id" = ?`);
+  const product = prepared(db, 'SELECT 1 FROM "Product" WHERE "Id" = ?');
   lines.forEach((line, i) => {
     if (!product.get(line.ProductId)) throw new ValueError(`第${i + 1}个子项的产品不存在`);
   });
@@ -123,7 +121,7 @@ export const SaleOrder: EntityDef = {
   searchCaptions: ['CustomerId'],
   ranges: rangeOn('OrderDate'),
   newestBy: 'OrderDate',
-  related: (db, id) => ({ childs: recordsWhere(db, requireEntity('SaleOrderDetail'), 'OrderId', id) }),
+  related: { childs: { entity: 'SaleOrderDetail', by: 'OrderId' } },
   hooks: {
     beforeSave(ctx: WriteContext, row, previous) {
       const serial = Object.hasOwn(row, 'SerialNumber') ? row.SerialNumber : previous?.SerialNumber;

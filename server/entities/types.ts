@@ -120,8 +120,11 @@ export interface EntityDef {
   readonly hooks?: WriteHooks;
   /** Whose a record is for roles that work on their own records; absent: everyone's (products, places). */
   readonly ownedBy?: Ownership;
-  /** Further keys of the `gd_` answer: the records that belong to this one (an order's lines). */
-  readonly related?: (db: Db, id: number) => Record<string, unknown>;
+  /**
+   * Further keys of the `gd_` answer: the records of another entity whose column `by`
+   * holds this record's id (an order's lines), in `Id` order.
+   */
+  readonly related?: Readonly<Record<string, { readonly entity: EntityName; readonly by: string }>>;
 }
 
 export type StoredRow = Record<string, StoredValue>;

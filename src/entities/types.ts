@@ -1,7 +1,5 @@
 import type { Component } from 'vue';
-import type { EntityName } from '../../protocol';
-import type { OptionItem, OptionList } from '../net/answers';
-import type { CopyInfo } from '../net/copies';
+import type { EntityName, OptionItem, OptionList, OTHER_ACTIONS, OtherAction } from '../../protocol';
 
 /** A field value as the form holds it; undefined is "no value" and is left out of the save body. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -91,12 +89,24 @@ export interface DetailScreen extends ScreenTitle {
   readonly screen?: () => Promise<{ default: Component }>;
 }
 
-/** What an entity hook may do to its form. Values it sets run no hooks in turn. */
+/** The actions that answer one bare option list (the cities of a province, the orders). */
+export type OptionListAction = {
+  [A in OtherAction]: (typeof OTHER_ACTIONS)[A]['answer'] extends 'bareOptionList' ? A : never;
+}[OtherAction];
+
+/**
+ * What a hook may do to its form, and all it may reach beyond it: the
+ * definitions stay data, the form screen does the asking and the telling.
+ * Values it sets run no hooks in turn.
+ */
 export interface FormHookApi {
-  /** `copy` when the list is the phone's copy of an answer. */
-  setOptions(list: string, items: OptionList, copy?: CopyInfo): void;
+  setOptions(list: string, items: OptionList): void;
   value(key: string): FieldValue;
   setValue(key: string, value: FieldValue): void;
+  /** Fills an option list from the service's answer to `action`; a failed request keeps what it holds. */
+  fillOptions(list: string, action: OptionListAction, query?: Record<string, string | number>): Promise<void>;
+  /** A short message over the form. */
+  toast(message: string): void;
 }
 
 export interface EntityHooks {

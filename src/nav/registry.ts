@@ -3,9 +3,16 @@
 // definitions, report screens from the report definitions.
 
 import { resolveRecordScreen, warmRecordLists as loadRecordLists } from '../entities';
-// Every start shows the login screen: it comes with the first download.
-import LoginScreen from '../screens/entry/LoginScreen.vue';
 import type { ScreenId, ScreenLoader, ScreenModule } from './types';
+
+// Every start shows the login screen, so it comes with the first download:
+// whoever starts the app hands it over. Importing it here would put a screen
+// below the stack that opens it.
+let loginScreen: ScreenModule['component'] | undefined;
+
+export function provideLoginScreen(component: ScreenModule['component']): void {
+  loginScreen = component;
+}
 
 const view =
   (
@@ -18,11 +25,12 @@ const view =
 const policy = () => import('../screens/entry/PolicyScreen.vue');
 
 const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
-  Login: () => Promise.resolve({ component: LoginScreen }),
+  Login: () =>
+    loginScreen ? Promise.resolve({ component: loginScreen }) : Promise.reject(new Error('no login screen')),
   index: view(() => import('../screens/entry/MainScreen.vue')),
   Privacy: view(policy, { text: 'privacy' }),
   yhxy: view(policy, { text: 'agreement' }),
-  rwItem: view(() => import('../entities/sales/order/OrderLineScreen.vue')),
+  rwItem: view(() => import('../screens/order/OrderLineScreen.vue')),
   GlobalSearch: view(() => import('../screens/search/SearchScreen.vue')),
 };
 

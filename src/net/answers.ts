@@ -3,14 +3,9 @@
 // unreadable answer and the screen changes nothing.
 
 export type Scalar = string | number | boolean | null;
-/** A record as the server sends it: its keys verbatim, values as typed by the server. */
-export type ServerRecord = Record<string, unknown>;
-export interface OptionItem {
-  value: string | number;
-  text: string;
-}
-export type OptionList = OptionItem[];
-export type OptionLists = Record<string, OptionList>;
+import type { OptionItem, OptionList, OptionLists, ServerRecord } from '../../protocol';
+// The answer shapes are the protocol's; the client's code names them from here too.
+export type { OptionItem, OptionList, OptionLists, ServerRecord };
 /** Members of the option lists answer that carry records rather than options (the order screen's products). */
 export const RECORD_MEMBERS = ['Products'] as const;
 export type RecordMember = (typeof RECORD_MEMBERS)[number];

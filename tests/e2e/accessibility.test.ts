@@ -4,14 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { logIn, phonePage, screen, stackForFile } from './harness';
+import { logIn, phonePage, screen, settled, stackForFile } from './harness';
 
 const stack = stackForFile();
 
 /** The critical and serious findings on the page as it is now, by rule and the elements concerned. */
 async function findings(page: Page): Promise<string[]> {
   // Let entrances and pop-ups finish moving: axe reads colours as painted.
-  await page.waitForTimeout(400);
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -82,7 +82,6 @@ describe('accessibility in the browser', () => {
       await list.locator('.record-list__row .van-cell').first().click();
       const form = screen(page, 'CrmCustomerDetail');
       await form.waitFor();
-      await page.waitForTimeout(600);
       seen.detail = await findings(page);
       await form.locator('input[name="ProvincesId"]').click();
       await page.locator('.van-popup--bottom').filter({ visible: true }).waitFor();

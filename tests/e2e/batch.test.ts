@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
-import { logIn, phonePage, screen, stackForFile } from './harness';
+import { input, logIn, phonePage, pick, popup, screen, stackForFile } from './harness';
 
 const stack = stackForFile();
 
 const MANAGER = { account: 'manager', password: DEMO_PASSWORD_DEFAULTS.manager };
-const input = (form: Locator, key: string) => form.locator(`input[name="${key}"]`);
-const popup = (page: Page) => page.locator('.van-popup--bottom').filter({ visible: true });
 
 async function choose(page: Page, form: Locator, key: string, text: string): Promise<void> {
   await input(form, key).click();
   const items = popup(page).locator('.van-picker-column__item');
   await expect.poll(() => items.count()).toBeGreaterThan(0);
   const texts = await items.allTextContents();
-  await items.nth(texts.indexOf(text)).click();
-  await page.waitForTimeout(400);
-  await popup(page).locator('.van-picker__confirm').click();
-  await expect.poll(() => popup(page).count()).toBe(0);
+  await pick(page, items.nth(texts.indexOf(text)));
   expect(await input(form, key).inputValue()).toBe(text);
 }
 

@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { logIn, phonePage, screen, stackForFile } from './harness';
+import { input, logIn, phonePage, pick, popup, screen, stackForFile } from './harness';
 
 const stack = stackForFile();
-
-const input = (form: Locator, key: string) => form.locator(`input[name="${key}"]`);
-const popup = (page: Page) => page.locator('.van-popup--bottom').filter({ visible: true });
 
 async function choose(page: Page, form: Locator, key: string, text: string): Promise<void> {
   await input(form, key).click();
   const item = popup(page).locator('.van-picker-column__item').filter({ hasText: text });
   await expect.poll(() => item.count()).toBe(1);
-  await item.click();
-  await page.waitForTimeout(400);
-  await popup(page).locator('.van-picker__confirm').click();
-  await expect.poll(() => popup(page).count()).toBe(0);
+  await pick(page, item);
   await expect.poll(() => input(form, key).inputValue()).toBe(text);
 }
 

@@ -120,8 +120,14 @@ export async function choose(page: Page, form: Locator, key: string, index: numb
   await input(form, key).click();
   const items = popup(page).locator('.van-picker-column__item');
   await expect.poll(() => items.count()).toBeGreaterThan(index);
-  await items.nth(index).click();
-  await page.waitForTimeout(400);
+  await pick(page, items.nth(index));
+}
+
+/** Taps a picker item once the sheet is still, and confirms once the picker holds it. */
+export async function pick(page: Page, item: Locator): Promise<void> {
+  await settled(page);
+  await item.click();
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   await popup(page).locator('.van-picker__confirm').click();
   await expect.poll(() => popup(page).count()).toBe(0);
 }
@@ -149,9 +155,18 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
 
 export const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
 
-/** Waits until nothing on the page moves: a screen's slide or a panel's entrance has ended. */
+/**
+ * Waits until nothing on the page moves: a screen's slide or a panel's entrance has ended.
+ * A Vue transition holds its active class from before its first frame to its end.
+ */
 export async function settled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.playState === 'running').length +
+          document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length,
+      ),
+    )
     .toBe(0);
 }

@@ -97,7 +97,9 @@ describe('a salesperson on the phone', () => {
     await page.keyboard.insertText('广东');
     const items = popup(page).locator('.van-picker-column__item');
     await expect.poll(() => items.allTextContents()).toEqual([expect.stringContaining('广东')]);
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => items.first().getAttribute('class'))
+      .toContain('van-picker-column__item--selected');
     await popup(page).locator('.van-picker__confirm').click();
     await expect.poll(() => input(form, 'ProvincesId').inputValue()).toContain('广东');
     await form.locator('.van-nav-bar__left').click();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { FAIL, fakeServer, held } from './record-server';
+import { expectDiagnostics } from '../diagnostics';
 
 // The phone's copy, by action: what the store would give for a failed read.
 const copies = vi.hoisted(() => new Map<string, unknown>());
@@ -88,6 +89,7 @@ describe('global search', () => {
     await group('CrmContacterList').find('button').trigger('click');
     await settle();
     expect(group('CrmContacterList').find('.global-search__count').text()).toBe('1');
+    expectDiagnostics('status');
   });
 
   it('opens a hit in its own detail screen, made once, as its list would', async () => {
@@ -127,5 +129,6 @@ describe('global search', () => {
     expect(group('CrmCustomerList').findAll('.record-row__first')).toHaveLength(3);
     expect(screen.find('.offline-mark').exists()).toBe(false);
     screen.unmount();
+    expectDiagnostics('transport');
   });
 });

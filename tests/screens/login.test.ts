@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectDiagnostics } from '../diagnostics';
+import { shortTimersDone } from './late-timers';
 import { flushPromises, mount } from '@vue/test-utils';
 import { closeToast, showToast } from 'vant';
 import type { BeforeBackHook, ScreenContext } from '../../src/nav/types';
@@ -54,9 +56,7 @@ beforeEach(() => {
   localStore.useBacking(memoryBacking());
   setSettings({ serverBaseAddress: 'https://crm.example', initialPassword: '123456' });
 });
-// Vant's bars measure their height again up to 300 ms after mounting; a measure
-// that fires after the file's page is gone throws, so let the last ones finish.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+afterAll(shortTimersDone);
 afterEach(() => {
   closeToast(true);
   vi.unstubAllGlobals();
@@ -100,9 +100,14 @@ describe('login', () => {
     expect((screen.find('input[name="account"]').element as HTMLInputElement).value).toBe('');
   });
 
-  it.each([[{ state: 2 }], [{ nostate: 1 }], ['ok']])('ignores the answer %j', async (answer) => {
+  it.each([
+    [{ state: 2 }, []],
+    [{ nostate: 1 }, ['unreadable']],
+    ['ok', ['unreadable']],
+  ] as const)('ignores the answer %j', async (answer, logged) => {
     answerLogin(answer);
     await login('a', 'b');
+    expectDiagnostics(...logged);
     expect(document.querySelector('.van-toast')?.textContent ?? '').toBe('');
     expect(opened).toEqual([]);
     expect(localStore.read('Id')).toBeUndefined();
@@ -130,16 +135,23 @@ describe('feedback while logging in', () => {
   });
 
   it.each([
-    ['no network', () => Promise.reject(new TypeError('offline')), '网络不可用，请检查网络后重试'],
-    ['a server error', async () => new Response('', { status: 500 }), '服务器繁忙，请稍后重试'],
+    [
+      'no network',
+      () => Promise.reject(new TypeError('offline')),
+      '网络不可用，请检查网络后重试',
+      'transport',
+    ],
+    ['a server error', async () => new Response('', { status: 500 }), '服务器繁忙，请稍后重试', 'status'],
     [
       'a server message',
       async () => new Response(JSON.stringify('系统维护中'), { status: 503 }),
       '系统维护中',
+      'status',
     ],
-  ])('tells of %s in one toast and keeps the fields', async (_name, answer, text) => {
+  ] as const)('tells of %s in one toast and keeps the fields', async (_name, answer, text, logged) => {
     vi.stubGlobal('fetch', answer);
     const screen = await login('admin', 'secret');
+    expectDiagnostics(logged);
     expect(vi.mocked(showToast).mock.calls).toEqual([[expect.objectContaining({ message: text })]]);
     expect((screen.find('input[name="password"]').element as HTMLInputElement).value).toBe('secret');
   });
@@ -159,6 +171,7 @@ describe('feedback while logging in', () => {
     expect(vi.mocked(showToast).mock.calls).toEqual([
       [expect.objectContaining({ message: '请求超时，请重试' })],
     ]);
+    expectDiagnostics('timeout');
   });
 });
 
@@ -205,6 +218,7 @@ describe('the reference server’s refusals', () => {
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify('登录尝试过多'), { status: 429 }));
     const screen = await login('admin', 'secret');
     expect(vi.mocked(showToast).mock.calls).toEqual([['尝试次数过多，请稍后再试']]);
+    expectDiagnostics('status');
     expect(opened).toEqual([]);
     expect((screen.find('input[name="account"]').element as HTMLInputElement).value).toBe('admin');
   });
@@ -226,6 +240,7 @@ describe('the reference server’s refusals', () => {
     nav.front = 1;
     await call('l_SysRole', { pageSize: 10, pageIndex: 1 }, { keys: '' });
     expect(nav.returnTo).toHaveBeenCalledTimes(1);
+    expectDiagnostics('status', 'status');
   });
 });
 

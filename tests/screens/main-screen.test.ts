@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shortTimersDone } from './late-timers';
+import { expectDiagnostics } from '../diagnostics';
 import { flushPromises, mount } from '@vue/test-utils';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
@@ -71,9 +73,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-// Vant's title and tab bars measure themselves up to 300 ms after mounting;
-// the test environment must still be there when they do.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+afterAll(shortTimersDone);
 
 describe('main screen', () => {
   it('ends the session on back: the login screen comes back with nothing above it', async () => {
@@ -111,6 +111,7 @@ describe('main screen', () => {
     expect(copies.forgetCopies).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledWith('离线数据已清除');
     screen.unmount();
+    expectDiagnostics('transport');
   });
 
   it('asks once for the menus of the stored user and sets the window title', async () => {
@@ -162,6 +163,7 @@ describe('main screen', () => {
     answerMenus(answer, status);
     const screen = await mountMain();
     expect(screen.text().includes('暂无报表')).toBe(told);
+    expectDiagnostics(...(status === 200 ? [] : (['status'] as const)));
   });
 
   it('loads what a list needs ahead while it asks for the menus, so a tap draws its list at once', async () => {
@@ -206,5 +208,6 @@ describe('main screen', () => {
     await links[0].trigger('click');
     await links[1].trigger('click');
     expect(followed).toEqual(['Privacy', 'yhxy']);
+    expectDiagnostics('status');
   });
 });

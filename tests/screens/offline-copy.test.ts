@@ -6,6 +6,7 @@ import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { copyMark } from '../../src/screens/offline';
 import { fakeServer } from './record-server';
+import { takeDiagnostics } from '../diagnostics';
 
 // The phone's copy, by action: what the store would give for a failed read.
 const copies = vi.hoisted(() => new Map<string, unknown>());
@@ -67,6 +68,8 @@ beforeEach(() => {
 });
 const mounted: { unmount(): void }[] = [];
 afterEach(() => {
+  // A copy answers only a read the network failed; nothing else may have gone wrong.
+  expect(takeDiagnostics().filter((kind) => kind !== 'transport')).toEqual([]);
   mounted.splice(0).forEach((screen) => screen.unmount());
   closeToast(true);
   vi.unstubAllGlobals();

@@ -11,6 +11,7 @@ import { memoryBacking } from '../../src/store/backing';
 import { call } from '../../src/net/request';
 import { FAIL, fakeServer, held, Raw } from './record-server';
 import { setDiagSink, type DiagKind } from '../../src/net/diag';
+import { expectDiagnostics } from '../diagnostics';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
 import { recordsChanged } from '../../src/screens/record/changes';
 
@@ -182,6 +183,7 @@ describe('record detail screen', () => {
     await detail({ guid: 9 });
     await detail({ guid: 10 });
     expect(values()).toEqual({ Name: '乙', Kind: '', Day: '' });
+    expectDiagnostics('status', 'status');
   });
 
   it('clears to a fresh empty record that names the user logged in now, made at this moment', async () => {
@@ -251,6 +253,7 @@ describe('record detail screen', () => {
     expect(failed().exists()).toBe(false);
     expect(values()).toEqual({ Name: '销售', Kind: '是', Day: '2023-01-05' });
     expect(confirm().attributes('disabled')).toBeUndefined();
+    expectDiagnostics('transport', 'status');
   });
 
   it('starts a new record on 清空 after a failed load', async () => {
@@ -261,6 +264,7 @@ describe('record detail screen', () => {
     expect(screen.find('.record-detail__failed').exists()).toBe(false);
     await tap('确认');
     expect(shownToast()).toEqual([' 名称不能为空']);
+    expectDiagnostics('status');
   });
 
   it('sends a second save of the same form only after the first answer', async () => {
@@ -304,22 +308,26 @@ describe('record detail screen', () => {
   });
 
   it.each([
-    ['a refusal', '名称重复', '名称重复'],
-    ['an error status with a message', new Raw(JSON.stringify('记录已被删除')), '记录已被删除'],
-    ['no connection', FAIL_NETWORK, '网络不可用，请检查网络后重试'],
-  ])('tells %s that arrives after leaving where the user is now, by the title', async (_n, reply, said) => {
-    server.reply('gd_SysRole', [LOADED]);
-    server.reply('a_SysRole', 'ok', reply);
-    const { detail, tap } = await mountDetail();
-    await detail({ guid: 7 });
-    inFront = false;
-    await tap('确认');
-    // A save that went through stays silent.
-    expect(shownToast()).toEqual([]);
-    await tap('确认');
-    expect(alertShowing.value).toBe(false);
-    expect(shownToast()).toEqual([`角色详情：保存未成功——${said}`]);
-  });
+    ['a refusal', '名称重复', '名称重复', []],
+    ['an error status with a message', new Raw(JSON.stringify('记录已被删除')), '记录已被删除', ['status']],
+    ['no connection', FAIL_NETWORK, '网络不可用，请检查网络后重试', ['transport']],
+  ] as const)(
+    'tells %s that arrives after leaving where the user is now, by the title',
+    async (_n, reply, said, failed) => {
+      server.reply('gd_SysRole', [LOADED]);
+      server.reply('a_SysRole', 'ok', reply);
+      const { detail, tap } = await mountDetail();
+      await detail({ guid: 7 });
+      inFront = false;
+      await tap('确认');
+      // A save that went through stays silent.
+      expect(shownToast()).toEqual([]);
+      await tap('确认');
+      expect(alertShowing.value).toBe(false);
+      expect(shownToast()).toEqual([`角色详情：保存未成功——${said}`]);
+      expectDiagnostics('answer after leaving', ...failed, 'answer after leaving');
+    },
+  );
 
   it('asks before a new record that was saved is saved again; 清空 or a load asks nothing', async () => {
     server.reply('iselect', { Kind: KINDS });
@@ -425,6 +433,7 @@ describe('record detail screen', () => {
     await tap('确认');
     expect(server.of('a_SysRole')).toHaveLength(3);
     expect(alertShowing.value).toBe(false);
+    expectDiagnostics('status');
   });
 
   it('closes the save alert on a back press and stays on the screen', async () => {
@@ -586,6 +595,7 @@ describe('record detail screen', () => {
     expect(alertShowing.value).toBe(message !== undefined);
     if (message) expect(shown().alert).toBe(message);
     expect(document.querySelector('.van-dialog__message b')).toBeNull();
+    expectDiagnostics('status');
   });
 
   // An option list from another action: the receivable's orders.
@@ -600,9 +610,9 @@ describe('record detail screen', () => {
   };
 
   it.each([
-    ['fills its picker from orders', KINDS, '是', 1],
-    ['keeps it empty when orders fails', FAIL, '请选择...', undefined],
-  ])('%s, asking no iselect', async (_name, reply, caption, value) => {
+    ['fills its picker from orders', KINDS, '是', 1, []],
+    ['keeps it empty when orders fails', FAIL, '请选择...', undefined, ['status']],
+  ] as const)('%s, asking no iselect', async (_name, reply, caption, value, logged) => {
     server.reply('orders', reply);
     const { screen, field, tap } = await mountDetail(receivables);
     expect(server.of('iselect')).toEqual([]);
@@ -615,6 +625,7 @@ describe('record detail screen', () => {
     expect(server.of('a_SysRole').map((s) => (s.body as Record<string, unknown>).Kind)).toEqual(
       value === undefined ? [] : [value],
     );
+    expectDiagnostics(...logged);
   });
 
   it('empties the form for a new record as 清空 does, with a preset, and says so in its title', async () => {
@@ -765,5 +776,6 @@ describe('option lists that stay current', () => {
     expect(server.of('iselect')).toHaveLength(4);
     expect(document.querySelector('.option-picker__failed')).toBeNull();
     expect(shownItems()).toEqual(['否', '是']);
+    expectDiagnostics('status', 'status', 'status');
   });
 });

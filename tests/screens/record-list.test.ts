@@ -4,6 +4,7 @@ import { closeToast, PullRefresh, SwipeCell, type SwipeCellInstance } from 'vant
 import { defineEntity } from '../../src/entities/define';
 import type { EntityDefinition } from '../../src/entities/types';
 import { FAIL, fakeServer, held, Raw } from './record-server';
+import { expectDiagnostics } from '../diagnostics';
 import { followNetwork } from '../../src/nav/network';
 import { recordsChanged } from '../../src/screens/record/changes';
 
@@ -161,6 +162,7 @@ describe('record list screen', () => {
     await tap('下一页');
     expect(server.last('l_SysRole')?.query.pageIndex).toBe('3');
     expect(names()[0]).toBe('名称:角色21');
+    expectDiagnostics('status', 'status');
   });
 
   it('applies only the answer of its last query, so the pager always describes the rows shown', async () => {
@@ -190,6 +192,7 @@ describe('record list screen', () => {
     expect(names()[0]).toBe('名称:角色1');
     await tap('下一页');
     expect(server.last('l_SysRole')?.query.pageIndex).toBe('2');
+    expectDiagnostics('status');
   });
 
   it('shows the loading indicator until an answer, the page shown, and opens a new page at its top', async () => {
@@ -235,6 +238,7 @@ describe('record list screen', () => {
     expect(document.querySelector('.van-toast__text')?.textContent).toBe(text);
     expect(names()).toHaveLength(10);
     expect(screen.find('.record-list__page').text()).toBe('第 1 页');
+    expectDiagnostics('status');
     closeToast(true);
   });
 
@@ -342,6 +346,7 @@ describe('record list screen', () => {
     expect(names()).toEqual(['名称:角色1', '名称:角色2', '名称:角色3']);
     expect(toastText()).toBe(message);
     expect(server.of('l_SysRole')).toHaveLength(1);
+    expectDiagnostics('status');
   });
 
   it('counts an unreadable answer after success as done, and puts no row into another page', async () => {
@@ -364,6 +369,7 @@ describe('record list screen', () => {
     await flushPromises();
     expect(names()).toEqual(['名称:角色11', '名称:角色12']);
     expect(toastText()).toBe('删除失败');
+    expectDiagnostics('unreadable', 'status');
   });
 
   it('opens the preloaded detail screen on a new record from the title bar, where the detail saves', async () => {
@@ -486,5 +492,6 @@ describe('a list that stays current and reachable', () => {
     expect(screen.find('[role="alert"]').exists()).toBe(false);
     expect(names()).toHaveLength(2);
     onLine.mockRestore();
+    expectDiagnostics('transport', 'transport', 'transport');
   });
 });

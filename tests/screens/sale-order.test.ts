@@ -8,6 +8,7 @@ import { appStore } from '../../src/store/app';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
 import { fakeServer } from './record-server';
+import { expectDiagnostics } from '../diagnostics';
 
 // The phone's offline copy, by action, for the test that cuts the network; and
 // the record screens' toasts, heard as they are asked for.
@@ -287,5 +288,6 @@ describe('order editor and its line screen', () => {
     expect(lineRows()).toHaveLength(1);
     expect(stack.frontScreen()?.id).toBe('SaleOrderDetail');
     expect(server.of('a_SaleOrder')).toHaveLength(0);
+    expectDiagnostics('transport', 'transport');
   });
 });

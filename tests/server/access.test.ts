@@ -114,8 +114,9 @@ describe('who may do what', () => {
           endDate: '2018-7-1',
         };
     const res = await c.post(action, query, action.startsWith('d_') ? {} : { keys: '' });
-    if (allowedByMenus(role, screens)) expect(res.statusCode).not.toBe(403);
-    else expect(res.statusCode).toBe(403);
+    // A report's rows are computed, never deleted: an allowed delete is refused as such.
+    const allowed = action.startsWith('d_') ? 409 : 200;
+    expect(res.statusCode).toBe(allowedByMenus(role, screens) ? allowed : 403);
   });
 
   it.each(ROLES)('lets %s read the option lists and cities', async (role) => {

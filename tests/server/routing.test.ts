@@ -43,10 +43,9 @@ describe('routing by the action catalogue', () => {
       });
     const path = HANDLER_PATHS[def.handler];
     const right = await send(def.method, path, c.cookie);
-    // 501 marks actions whose entity or report is not served yet; everything else answers,
-    // the report deletes with their refusal.
-    expect(/^d_(ReportByMonth|CustomerRatio|CustomerFunnel)$/.test(action) ? [409] : [200, 501]).toContain(
-      right.statusCode,
+    // Every action answers; the report deletes with their refusal.
+    expect(right.statusCode).toBe(
+      /^d_(ReportByMonth|CustomerRatio|CustomerFunnel)$/.test(action) ? 409 : 200,
     );
     expect((await send(def.method === 'GET' ? 'POST' : 'GET', path, c.cookie)).statusCode).toBe(405);
     expect((await send(def.method, other(def), c.cookie)).statusCode).toBe(404);

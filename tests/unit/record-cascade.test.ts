@@ -6,6 +6,7 @@ import { useRecordForm } from '../../src/screens/record/useRecordForm';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
 import { FAIL, fakeServer, held } from '../screens/record-server';
+import { expectDiagnostics } from '../diagnostics';
 
 const field = (key: string) => customer.fields.find((f) => f.key === key)!;
 const P1 = { value: 1, text: '江苏' };
@@ -69,6 +70,7 @@ describe('province to city cascade', () => {
     form.clear();
     expect(form.optionsOf(field('CityId'))).toEqual([NANJING]);
     expect(server.of('citys')).toHaveLength(2);
+    expectDiagnostics('status');
     expect(server.of('iselect')).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { isEmptyValue } from '../../screens/record/fields';
+import { isEmptyValue } from '../values';
 import { defineEntity } from '../define';
 
 export default defineEntity({

@@ -1,12 +1,10 @@
-import { call } from '../../net/request';
-import type { OptionItem } from '../../net/answers';
+import type { OptionItem } from '../../../protocol';
 import { defineEntity } from '../define';
 import type { FormHookApi } from '../types';
 
 /** The city picker offers the cities of the province chosen last; a failed request keeps its options. */
 async function selectCitys(province: OptionItem['value'], form: FormHookApi): Promise<void> {
-  const answer = await call('citys', { ProvincesId: province });
-  if (answer.ok) form.setOptions('CityId', answer.value, answer.copy);
+  await form.fillOptions('CityId', 'citys', { ProvincesId: province });
 }
 
 export default defineEntity({

@@ -1,4 +1,3 @@
-import { call } from '../../net/request';
 import { defineEntity } from '../define';
 
 export default defineEntity({
@@ -43,9 +42,7 @@ export default defineEntity({
   paras: [],
   hooks: {
     start(form) {
-      void call('orders').then((answer) => {
-        if (answer.ok) form.setOptions('OrderId', answer.value, answer.copy);
-      });
+      void form.fillOptions('OrderId', 'orders');
     },
   },
 });

@@ -1,4 +1,3 @@
-import { toast } from '../../screens/record/feedback';
 import { defineEntity } from '../define';
 import { discountRule } from './order/lines';
 
@@ -8,7 +7,7 @@ export default defineEntity({
   detail: {
     id: 'SaleOrderDetail',
     title: '销售订单详情',
-    screen: () => import('./order/SaleOrderScreen.vue'),
+    screen: () => import('../../screens/order/SaleOrderScreen.vue'),
   },
   row: {
     first: ['客户ID:', { field: 'CustomerId' }],
@@ -43,7 +42,7 @@ export default defineEntity({
       const outcome = discountRule(form.value('OrderAmount'), value);
       if (outcome.kind === 'none') return;
       if (outcome.kind === 'refused') {
-        toast(outcome.toast);
+        form.toast(outcome.toast);
         form.setValue('DiscountAmount', '0');
       }
       form.setValue('TotalAmount', outcome.total);

@@ -3,14 +3,12 @@
 // test use these; nothing here touches the screen or the network.
 
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
+import { isEmptyValue } from '../../entities/values';
 import { displayValue } from './rows';
 
-export const NO_CAPTION = '请选择...';
+export { isEmptyValue };
 
-/** No value, the empty text or the number 0; the typed text "0" is a value. */
-export function isEmptyValue(value: FieldValue): boolean {
-  return value === undefined || value === null || value === '' || value === 0;
-}
+export const NO_CAPTION = '请选择...';
 
 export interface MadeContext {
   /** The local store's `Id`, read when the record is made. */

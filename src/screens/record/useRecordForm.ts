@@ -59,6 +59,11 @@ export function useRecordForm(
     setOptions,
     value: (key) => record[key],
     setValue: (key, value) => void (record[key] = value),
+    fillOptions: async (list, action, query) => {
+      const answer = await call(action, query);
+      if (answer.ok) setOptions(list, answer.value, answer.copy);
+    },
+    toast,
   };
 
   // The option lists as of the changes count they were asked at: a save or a

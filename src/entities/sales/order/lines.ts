@@ -2,9 +2,9 @@
 // items the line screen hands over, the hand-back, the discount rule and the
 // `childsStr` of the save. Nothing here touches the screen or the network.
 
-import type { ServerRecord } from '../../../net/answers';
-import { isEmptyValue } from '../../../screens/record/fields';
+import type { ServerRecord } from '../../../../protocol';
 import type { FieldValue, RecordValues } from '../../types';
+import { isEmptyValue } from '../../values';
 
 export interface OrderLine {
   ProductId: FieldValue;
