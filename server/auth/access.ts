@@ -6,26 +6,8 @@ import type { Scope } from '../entities/types';
 import type { AnswerCache } from '../http/answer-cache';
 
 // Who may do what is data: a role may use an action when the menus granted to
-// it lead to one of the screens behind that action. A record action's screens
-// are its entity's list screens (the storage definition names them); a report
-// action's are the report screens below. Everything else is open to every
-// logged-in user or answered by its own rule (the menus of the user alone).
-
-/** The report screens that lead to each report action; a screen id equals its report action's name. */
-export const REPORT_SCREENS: Readonly<Record<string, readonly string[]>> = {
-  CustomerEmpReport: ['CustomerEmpReport'],
-  CustomerReport: ['CustomerReport'],
-  FollowReport: ['FollowReport'],
-  CustomerRatioReport: ['CustomerRatioReport'],
-  FunnelReport: ['FunnelReport'],
-  // The three monthly reports share one delete.
-  d_ReportByMonth: ['CustomerEmpReport', 'CustomerReport', 'FollowReport'],
-  d_CustomerRatio: ['CustomerRatioReport'],
-  d_CustomerFunnel: ['FunnelReport'],
-};
-
-/** Entity handler actions every logged-in user may call: they answer ids and names only. */
-export const OPEN_ACTIONS: ReadonlySet<string> = new Set(['iselect', 'citys', 'orders']);
+// it lead to one of the screens the action names in the action table (a record
+// action its entity's list screens, a report action its report screens).
 
 /**
  * The screens each user's menus lead to. Kept until the database changes,

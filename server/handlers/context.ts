@@ -31,3 +31,16 @@ export interface ActionCall {
 }
 
 export type ActionHandler = (ctx: ServerContext, call: ActionCall) => Promise<unknown> | unknown;
+
+/** What a module says of one of its actions; the catalogue says the rest (see actions.ts). */
+export interface ActionEntry {
+  readonly run: ActionHandler;
+  /** Reads only: its answer follows from the database, the user and the request, and may be kept. */
+  readonly reads: boolean;
+  /** The screens whose menus grant it; absent: every logged-in user may call it. */
+  readonly screens?: readonly string[];
+  /** The body keys it reads; absent: none. */
+  readonly bodyKeys?: readonly string[];
+  /** False for the one action asked without a session: the login. */
+  readonly session?: boolean;
+}

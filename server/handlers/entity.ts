@@ -1,25 +1,16 @@
-import { ENTITY_FILTER_KEYS, type EntityName } from '../../protocol';
-import { OPEN_ACTIONS, REPORT_SCREENS } from '../auth/access';
+import { ENTITY_FILTER_KEYS, type RecordVerb } from '../../protocol';
 import { hashPassword, PASSWORD_CHARS, passwordProblem, type PasswordProblem } from '../auth/passwords';
 import { deleteRecord, getRecord, listRecords, saveId, saveRecord } from '../entities/engine';
 import { citiesOf, optionLists, salesOrders } from '../entities/lists';
-import { entityDef } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
 import { prepared } from '../db/statements';
 import { HttpError } from '../http/errors';
-import { REPORT_ACTIONS } from '../reports/reports';
 import { SESSION_COOKIE } from '../settings';
-import type { ActionCall, ActionHandler, ServerContext } from './context';
+import type { ActionCall, ActionEntry, ActionHandler, ServerContext } from './context';
 import { bodyText, dateBound, pageSizeOf, positiveInt } from './params';
 
-function definitionOf(entity: string): EntityDef {
-  const def = entityDef(entity);
-  if (!def) throw new HttpError(501, `${entity} 暂不支持`);
-  return def;
-}
-
 function list(ctx: ServerContext, def: EntityDef, { query, body, userId }: ActionCall) {
-  const filterKeys: readonly string[] = ENTITY_FILTER_KEYS[def.name as EntityName];
+  const filterKeys: readonly string[] = ENTITY_FILTER_KEYS[def.name];
   const ranges = def.ranges
     .filter((r) => filterKeys.includes(r.startKey))
     .map((r) => ({
@@ -79,75 +70,39 @@ async function save(ctx: ServerContext, def: EntityDef, { body, userId, request 
 
 const recordId = (text: string) => positiveInt('id', text);
 
-const RECORD_ACTION = /^(l|gd|a|d)_(\w+)$/;
-
-const NO_KEYS: ReadonlySet<string> = new Set();
-const bodyKeys = new Map<string, ReadonlySet<string>>();
-
-/** The body keys an action defines: a save's record keys, a list's search and filters, a report's search. */
-function bodyKeysOf(action: string): ReadonlySet<string> {
-  let keys = bodyKeys.get(action);
-  if (keys) return keys;
-  const [, verb, entity] = RECORD_ACTION.exec(action) ?? [];
-  if (verb === 'a') {
-    const def = definitionOf(entity);
-    keys = new Set(['Id', ...Object.keys(def.columns), ...(def.saveKeys ?? [])]);
-  } else if (verb === 'l') {
-    keys = new Set(['keys', ...ENTITY_FILTER_KEYS[entity as EntityName]]);
-  } else if (REPORT_SCREENS[action] && !action.startsWith('d_')) {
-    keys = new Set(['keys']);
-  } else {
-    return NO_KEYS;
-  }
-  bodyKeys.set(action, keys);
-  return keys;
-}
-
-/**
- * Refuses a body key the action does not define and any value that is not
- * plain text, a number, a truth value or null: nothing a request sends can
- * grow what the server keeps (kept answers, logs) beyond what it reads.
- */
-export function checkBody({ action, def, body }: ActionCall): void {
-  const keys = def.handler === 'entity' ? bodyKeysOf(action) : NO_KEYS;
-  for (const [key, value] of Object.entries(body)) {
-    if (!keys.has(key)) throw new HttpError(400, `请求内容含有未定义的键 ${key.slice(0, 40)}`);
-    if (value !== null && typeof value === 'object')
-      throw new HttpError(400, `${key} 必须是文本、数字或 null`);
-  }
-}
-
-/**
- * Refuses an entity handler action that the user's role may not use: the
- * one place where access is decided, before any answer is looked up or any
- * write begins.
- */
-export function checkAccess(ctx: ServerContext, { action, userId }: ActionCall): void {
-  if (OPEN_ACTIONS.has(action)) return;
-  const report = REPORT_SCREENS[action];
-  const entity = RECORD_ACTION.exec(action)?.[2];
-  const screens = report ?? (entity === undefined ? [] : definitionOf(entity).screens);
-  if (!ctx.grants.reaches(userId, screens)) throw new HttpError(403, '没有使用该功能的权限');
-}
-
-/** The four record actions of every defined entity. */
-export async function recordAction(ctx: ServerContext, call: ActionCall): Promise<unknown> {
-  const [, verb, entity] = RECORD_ACTION.exec(call.action) ?? [];
-  const def = definitionOf(entity);
-  switch (verb) {
-    case 'l':
-      return list(ctx, def, call);
-    case 'gd':
-      return getRecord(ctx.db, def, recordId(call.query.id), ctx.grants.scopeOf(call.userId));
-    case 'a':
-      return save(ctx, def, call);
-    default:
-      return deleteRecord(ctx.db, def, recordId(call.query.id), {
-        userId: call.userId,
-        now: new Date(ctx.now()),
-        scope: ctx.grants.scopeOf(call.userId),
-      });
-  }
+/** The four record actions of an entity, each bound to its definition and granted by its list screens. */
+export function recordEntries(def: EntityDef): Record<RecordVerb, ActionEntry> {
+  const { screens } = def;
+  const scope = (ctx: ServerContext, call: ActionCall) => ctx.grants.scopeOf(call.userId);
+  return {
+    l: {
+      run: (ctx, call) => list(ctx, def, call),
+      reads: true,
+      screens,
+      bodyKeys: ['keys', ...ENTITY_FILTER_KEYS[def.name]],
+    },
+    gd: {
+      run: (ctx, call) => getRecord(ctx.db, def, recordId(call.query.id), scope(ctx, call)),
+      reads: true,
+      screens,
+    },
+    a: {
+      run: (ctx, call) => save(ctx, def, call),
+      reads: false,
+      screens,
+      bodyKeys: ['Id', ...Object.keys(def.columns), ...(def.saveKeys ?? [])],
+    },
+    d: {
+      run: (ctx, call) =>
+        deleteRecord(ctx.db, def, recordId(call.query.id), {
+          userId: call.userId,
+          now: new Date(ctx.now()),
+          scope: scope(ctx, call),
+        }),
+      reads: false,
+      screens,
+    },
+  };
 }
 
 /** What a form that names no lists is given: the users, for its creator's picker. */
@@ -167,9 +122,9 @@ const citys: ActionHandler = (ctx, { query }) => {
 
 const orders: ActionHandler = (ctx, { userId }) => salesOrders(ctx.db, ctx.grants.scopeOf(userId));
 
-export const ENTITY_ACTIONS: Readonly<Record<string, ActionHandler>> = {
-  iselect,
-  citys,
-  orders,
-  ...REPORT_ACTIONS,
+/** Open to every logged-in user: they answer ids and names only. */
+export const OPTION_ACTIONS: Readonly<Record<string, ActionEntry>> = {
+  iselect: { run: iselect, reads: true },
+  citys: { run: citys, reads: true },
+  orders: { run: orders, reads: true },
 };

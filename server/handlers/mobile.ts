@@ -6,7 +6,7 @@ import { HttpError } from '../http/errors';
 import { SESSION_COOKIE } from '../settings';
 import { dateTimeText } from '../entities/dates';
 import { EVENT_TYPES } from '../entities/system';
-import type { ActionHandler, ServerContext } from './context';
+import type { ActionEntry, ActionHandler, ServerContext } from './context';
 import { menusOf } from './menus';
 
 interface UserRow {
@@ -76,4 +76,8 @@ const functions: ActionHandler = (ctx, { query, userId }) => {
   return menusOf(ctx.db, userId);
 };
 
-export const MOBILE_ACTIONS: Readonly<Record<string, ActionHandler>> = { mcheck, functions };
+export const MOBILE_ACTIONS: Readonly<Record<string, ActionEntry>> = {
+  mcheck: { run: mcheck, reads: false, session: false },
+  // Its own rule: the menus of the user alone.
+  functions: { run: functions, reads: true },
+};

@@ -1,12 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { actionDef, HANDLER_PATHS, REPORT_IDS, type Handler } from '../../protocol';
+import { HANDLER_PATHS, type Handler } from '../../protocol';
 import { answerKey } from '../http/answer-cache';
 import { HttpError } from '../http/errors';
 import { refuseCrossSite } from '../http/security';
 import { SESSION_COOKIE } from '../settings';
+import { ACTIONS, type ServerAction } from './actions';
 import type { ActionCall, ServerContext } from './context';
-import { checkAccess, checkBody, ENTITY_ACTIONS, recordAction } from './entity';
-import { MOBILE_ACTIONS } from './mobile';
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -31,7 +30,7 @@ function userOf(ctx: ServerContext, request: FastifyRequest): number {
   return session.userId;
 }
 
-/** Serves one of the two handlers: routes the `action` by the catalogue, checks the session, dispatches. */
+/** Serves one of the two handlers: finds the `action` in the action table, checks the session, runs it. */
 export function handlerRoute(ctx: ServerContext, handler: Handler) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // Answers name a user's records: no browser or proxy may keep them.
@@ -39,8 +38,9 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     refuseCrossSite(request);
     const query = request.query as Query;
     const action = single(query, 'action');
-    const def = actionDef(action);
-    if (!def) throw new HttpError(404, `未知的操作 ${action.slice(0, 64)}`);
+    const entry = ACTIONS.get(action);
+    if (!entry) throw new HttpError(404, `未知的操作 ${action.slice(0, 64)}`);
+    const { def } = entry;
     if (def.handler !== handler)
       throw new HttpError(404, `操作 ${action} 属于 ${HANDLER_PATHS[def.handler]}`);
     if (def.method !== request.method) {
@@ -54,15 +54,16 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     }
     const body = def.method === 'POST' ? bodyObject(request) : {};
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
-    if (action !== 'mcheck') call.userId = userOf(ctx, request);
-    if (handler === 'entity') checkAccess(ctx, call);
-    checkBody(call);
+    if (entry.session) call.userId = userOf(ctx, request);
+    if (entry.screens && !ctx.grants.reaches(call.userId, entry.screens))
+      throw new HttpError(403, '没有使用该功能的权限');
+    checkBody(entry, body);
     // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
     const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
-    if (!isRead(action)) {
+    if (!entry.reads) {
       if (call.userId) ctx.budget.spend(call.userId);
       try {
-        return send(JSON.stringify(await dispatch(ctx, handler, call)));
+        return send(JSON.stringify(await entry.run(ctx, call)));
       } finally {
         ctx.answers.written();
       }
@@ -71,20 +72,21 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     const kept = ctx.answers.get(key);
     if (kept !== undefined) return send(kept);
     const state = ctx.answers.state();
-    const text = JSON.stringify(await dispatch(ctx, handler, call));
+    const text = JSON.stringify(await entry.run(ctx, call));
     ctx.answers.set(key, text, state);
     return send(text);
   };
 }
 
-/** Actions that only read: their answer follows from the database, the user and the request alone. */
-const isRead = (action: string) => /^(l|gd)_/.test(action) || READS.has(action);
-const READS = new Set(['functions', 'iselect', 'citys', 'orders', ...REPORT_IDS]);
-
-function dispatch(ctx: ServerContext, handler: Handler, call: ActionCall): unknown {
-  const { action } = call;
-  const own = handler === 'mobile' ? MOBILE_ACTIONS[action] : ENTITY_ACTIONS[action];
-  if (own) return own(ctx, call);
-  if (/^(l|gd|a|d)_/.test(action) && handler === 'entity') return recordAction(ctx, call);
-  throw new HttpError(501, `${action} 暂不支持`);
+/**
+ * Refuses a body key the action does not read and any value that is not
+ * plain text, a number, a truth value or null: nothing a request sends can
+ * grow what the server keeps (kept answers, logs) beyond what it reads.
+ */
+function checkBody({ bodyKeys }: ServerAction, body: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(body)) {
+    if (!bodyKeys.has(key)) throw new HttpError(400, `请求内容含有未定义的键 ${key.slice(0, 40)}`);
+    if (value !== null && typeof value === 'object')
+      throw new HttpError(400, `${key} 必须是文本、数字或 null`);
+  }
 }

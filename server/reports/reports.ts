@@ -4,7 +4,7 @@ import { parseDateInput } from '../entities/dates';
 import { fixedText, optionListDef } from '../entities/options';
 import { ENTITIES } from '../entities/registry';
 import { HttpError, Refusal } from '../http/errors';
-import type { ActionCall, ActionHandler, ServerContext } from '../handlers/context';
+import type { ActionCall, ActionEntry, ActionHandler, ServerContext } from '../handlers/context';
 import { bodyText, pageSizeOf, positiveInt } from '../handlers/params';
 import { countedKind, monthCounts, type CountedKind } from './counts';
 
@@ -163,13 +163,23 @@ const refuseDelete: ActionHandler = () => {
   throw new Refusal('报表数据由系统统计，不能删除');
 };
 
-export const REPORT_ACTIONS: Readonly<Record<string, ActionHandler>> = {
-  CustomerEmpReport: monthly,
-  CustomerReport: monthly,
-  FollowReport: monthly,
-  CustomerRatioReport: comparison,
-  FunnelReport: funnel,
-  d_ReportByMonth: refuseDelete,
-  d_CustomerRatio: refuseDelete,
-  d_CustomerFunnel: refuseDelete,
+/** A report is read from its own screen, and searched by `keys`. */
+const read = (run: ActionHandler, screen: string): ActionEntry => ({
+  run,
+  reads: true,
+  screens: [screen],
+  bodyKeys: ['keys'],
+});
+const removal = (screens: readonly string[]): ActionEntry => ({ run: refuseDelete, reads: false, screens });
+
+export const REPORT_ACTIONS: Readonly<Record<string, ActionEntry>> = {
+  CustomerEmpReport: read(monthly, 'CustomerEmpReport'),
+  CustomerReport: read(monthly, 'CustomerReport'),
+  FollowReport: read(monthly, 'FollowReport'),
+  CustomerRatioReport: read(comparison, 'CustomerRatioReport'),
+  FunnelReport: read(funnel, 'FunnelReport'),
+  // The three monthly reports share one delete.
+  d_ReportByMonth: removal(['CustomerEmpReport', 'CustomerReport', 'FollowReport']),
+  d_CustomerRatio: removal(['CustomerRatioReport']),
+  d_CustomerFunnel: removal(['FunnelReport']),
 };

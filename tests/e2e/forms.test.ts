@@ -58,7 +58,15 @@ describe('forms and lists in the browser', () => {
     await page.goBack();
 
     const calendar = await openList(page, '个人日程', 'PersonalCalendarList');
-    expect(await brokenLabels(await openFirstRow(page, calendar, 'PersonalCalendarDetail'))).toEqual([]);
+    const entry = await openFirstRow(page, calendar, 'PersonalCalendarDetail');
+    expect(await brokenLabels(entry)).toEqual([]);
+    // A typed text longer than its line (an entry's 内容) grows instead of being cut.
+    const cutTexts = await entry
+      .locator('input.van-field__control:not([readonly])')
+      .evaluateAll((inputs) =>
+        inputs.filter((i) => i.scrollWidth > i.clientWidth).map((i) => i.getAttribute('name')),
+      );
+    expect(cutTexts).toEqual([]);
     await page.goBack();
     await page.goBack();
 

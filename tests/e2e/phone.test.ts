@@ -165,5 +165,14 @@ describe('the global search', () => {
     await expect.poll(() => input(form, 'CusName').inputValue()).toBe(customer.CusName);
     await form.locator('.van-nav-bar__left').click();
     await expect.poll(() => screen(page, 'GlobalSearch').count()).toBe(1);
+    // The order screen's stylesheet comes after the search box's and must not restyle it as a cell.
+    await search.getByRole('searchbox').fill('SO');
+    await search.getByRole('button', { name: '搜索' }).click();
+    await group('SaleOrderList').locator('.van-cell').first().waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-screen="SaleOrderDetail"]') !== null))
+      .toBe(true);
+    const field = search.locator('.van-search__field');
+    expect(await field.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
   });
 });

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { RECORD_ACTIONS, type RecordVerb } from '../../protocol';
-import { REPORT_SCREENS } from '../../server/auth/access';
+import { REPORT_ACTIONS } from '../../server/reports/reports';
 import { ENTITIES } from '../../server/entities/registry';
 import { ATTACKS, send, snapshot } from './attacks';
 import { appsOnOneFile, client, type Client, makeApp, sharedApp } from './helpers';
+
+const REPORT_SCREENS = Object.fromEntries(
+  Object.entries(REPORT_ACTIONS).map(([action, entry]) => [action, entry.screens!]),
+);
 
 describe('refused attacks', () => {
   it.each(ATTACKS.filter((a) => a.as).map((a) => [a.threat, a] as const))('%s', async (_threat, attack) => {

@@ -8,7 +8,7 @@ const FIELDS: readonly FieldDef[] = [
   // The names are typed apart from the pickers, and only they are required.
   { key: 'EmpName', label: '员工', control: 'text', required: ' 员工不能为空' },
   { key: 'CustomerName', label: '客户', control: 'text', required: ' 客户不能为空' },
-  { key: 'Subject', label: '内容', control: 'text', required: ' 内容不能为空' },
+  { key: 'Subject', label: '内容', control: 'text', required: ' 内容不能为空', input: 'textarea' },
   { key: 'MasterId', label: 'MasterId', control: 'text' },
   { key: 'CalendarType', label: 'CalendarType', control: 'text' },
   { key: 'StartTime', label: '开始时间', control: 'date', required: ' 开始时间不能为空' },
