@@ -103,6 +103,20 @@ async function main(): Promise<void> {
       '5 memory',
       inBrowser(() => memoryFigure(browser, servers.app, lists, 50)),
     )),
+    // The earlier build's figure beside it, for reading only: its budgets are not this build's.
+    ...(before && servers.before
+      ? await figure(
+          '5 memory, before',
+          inBrowser(async () => {
+            const earlier = await memoryFigure(browser, servers.before!, lists, 50);
+            return {
+              ...earlier,
+              title: `5 memory, before (${before})`,
+              rows: earlier.rows.map((row) => ({ ...row, met: undefined })),
+            };
+          }),
+        )
+      : []),
     ...(await figure(
       '6 list paging',
       inBrowser(() => pagingFigure(browser, servers.app)),

@@ -65,6 +65,11 @@ export async function recordScreenEntry(id: string): Promise<RecordScreenEntry |
   return (await index).get(id);
 }
 
+/** What every record list needs, the definitions and the list screen, loaded ahead of any tap. */
+export async function warmRecordLists(): Promise<void> {
+  await Promise.all([recordScreenEntry(''), import('../screens/record/RecordListScreen.vue')]);
+}
+
 /** The list or detail screen of an entity, by screen id. */
 export async function resolveRecordScreen(id: string): Promise<ScreenModule | undefined> {
   const entry = await recordScreenEntry(id);

@@ -2,7 +2,7 @@
 // downloads only what it needs; record screens come from their entity
 // definitions, report screens from the report definitions.
 
-import { resolveRecordScreen } from '../entities';
+import { resolveRecordScreen, warmRecordLists as loadRecordLists } from '../entities';
 import type { ScreenId, ScreenLoader, ScreenModule } from './types';
 
 // Every start shows the login screen, so it comes with the first download:
@@ -38,6 +38,15 @@ const FIXED_SCREENS: Readonly<Record<ScreenId, ScreenLoader>> = {
 export async function resolveScreen(id: ScreenId): Promise<ScreenModule | undefined> {
   if (Object.hasOwn(FIXED_SCREENS, id)) return FIXED_SCREENS[id]();
   return (await resolveRecordScreen(id)) ?? (await import('../reports')).resolveReportScreen(id);
+}
+
+/**
+ * Loads ahead what a menu entry's list needs, while the main screen still asks
+ * for its menus: the tap then draws the list, loading indicator and all, in
+ * the list's first frame.
+ */
+export function warmRecordLists(): void {
+  void loadRecordLists().catch(() => undefined);
 }
 
 /** Loads a screen's module ahead of need, so it opens even if the network is gone by then. */

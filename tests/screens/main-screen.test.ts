@@ -14,6 +14,12 @@ vi.mock('../../src/nav/stack', () => ({
   returnTo,
 }));
 
+const warmed = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/nav/registry', () => ({
+  warmScreen: (id: string) => warmed.push(id),
+  warmRecordLists: () => warmed.push('record lists'),
+}));
+
 // The phone's copy of the menus, when a test puts one there.
 const copies = vi.hoisted(() => ({
   menus: undefined as unknown,
@@ -158,6 +164,13 @@ describe('main screen', () => {
     const screen = await mountMain();
     expect(screen.text().includes('暂无报表')).toBe(told);
     expectDiagnostics(...(status === 200 ? [] : (['status'] as const)));
+  });
+
+  it('loads what a list needs ahead while it asks for the menus, so a tap draws its list at once', async () => {
+    warmed.length = 0;
+    answerMenus({});
+    await mountMain();
+    expect(warmed).toContain('record lists');
   });
 
   it('builds the report tab and the cards without a grid part', async () => {
