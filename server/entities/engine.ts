@@ -34,6 +34,13 @@ export interface SaveContext {
 
 const NOT_YOURS = '没有操作该记录的权限';
 
+/**
+ * Whether the scope keeps the user to some records only: only then is there
+ * anything to check. A save tests it before awaiting a check, since every
+ * await inside its transaction lengthens the write lock's hold.
+ */
+const limits = (scope: Scope | undefined): scope is Scope => scope !== undefined && !scope.all;
+
 /** Refuses (403) a record outside the scope; a record that does not exist is left to the caller. */
 async function refuseOutsideScope(
   db: Queries,
@@ -41,7 +48,7 @@ async function refuseOutsideScope(
   id: number,
   scope: Scope | undefined,
 ): Promise<void> {
-  if (scope && !scope.all && (await withinScope(db, def, id, scope)) === false) throw new NotYours(NOT_YOURS);
+  if (limits(scope) && (await withinScope(db, def, id, scope)) === false) throw new NotYours(NOT_YOURS);
 }
 
 const q = (name: string) => `"${name}"`;
@@ -373,11 +380,20 @@ export async function saveRecord(
   }
 }
 
-/** The message of the first unique column whose new value another record holds. */
-async function uniqueClash(tx: Queries, def: EntityDef, changes: Record<string, StoredValue>, id: number) {
-  for (const [name, col] of cols(def)) {
+/** The unique columns the save gives a value. */
+const uniqueValues = (def: EntityDef, changes: Record<string, StoredValue>) =>
+  cols(def).filter(([name, col]) => col.unique && changes[name] !== undefined && changes[name] !== null);
+
+/** The message of the first of `unique` whose new value another record holds. */
+async function uniqueClash(
+  tx: Queries,
+  def: EntityDef,
+  unique: readonly [string, ColumnDef][],
+  changes: Record<string, StoredValue>,
+  id: number,
+) {
+  for (const [name, col] of unique) {
     const value = changes[name];
-    if (!col.unique || value === undefined || value === null) continue;
     const other = await tx.get(`SELECT 1 FROM ${q(def.table)} WHERE ${q(name)} = ? AND "Id" <> ?`, [
       value,
       id,
@@ -406,7 +422,7 @@ function writeSave(
     if (id !== 0) {
       const row = await tx.get<StoredRow>(`SELECT * FROM ${q(def.table)} WHERE "Id" = ?`, [id]);
       if (!row) return '记录不存在或已被删除';
-      await refuseOutsideScope(tx, def, id, ctx.scope);
+      if (limits(ctx.scope)) await refuseOutsideScope(tx, def, id, ctx.scope);
       current = row;
     }
     const merged = { ...current, ...changes };
@@ -424,9 +440,10 @@ function writeSave(
     }
     const previous = id === 0 ? undefined : current;
     const hookCtx: WriteContext = { db: tx, userId: ctx.userId, now: ctx.now, session: ctx.session };
-    await def.hooks?.beforeSave?.(hookCtx, changes, previous, body);
+    if (def.hooks?.beforeSave) await def.hooks.beforeSave(hookCtx, changes, previous, body);
     // After the hooks: a number a hook fills in is as unique as a typed one.
-    const clash = await uniqueClash(tx, def, changes, id);
+    const unique = uniqueValues(def, changes);
+    const clash = unique.length > 0 ? await uniqueClash(tx, def, unique, changes, id) : undefined;
     if (clash !== undefined) return clash;
     const names = Object.keys(changes);
     let savedId = id;
@@ -440,9 +457,9 @@ function writeSave(
       const sql = `UPDATE ${q(def.table)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE "Id" = ?`;
       await tx.run(sql, [...names.map((n) => changes[n]), id]);
     }
-    await def.hooks?.afterSave?.(hookCtx, savedId, previous, body);
+    if (def.hooks?.afterSave) await def.hooks.afterSave(hookCtx, savedId, previous, body);
     // A save may not put a record out of the user's own reach (a contact moved off their customers).
-    await refuseOutsideScope(tx, def, savedId, ctx.scope);
+    if (limits(ctx.scope)) await refuseOutsideScope(tx, def, savedId, ctx.scope);
     return 'ok';
   });
 }
