@@ -42,6 +42,15 @@ module.exports = {
       to: { path: '^src/(screens|net)/', dependencyTypesNot: ['dynamic-import'] },
     },
     {
+      name: 'domain-below-http',
+      comment:
+        'Entity storage and rules raise their own errors (a refusal, a value error); ' +
+        'the handlers and the HTTP edge above them decide the answer.',
+      severity: 'error',
+      from: { path: '^server/entities/' },
+      to: { path: '^server/(http|handlers)/' },
+    },
+    {
       name: 'db-below-domain',
       comment:
         'The database layer (the data port and its adapters: open, pragmas, migrations, the write ' +

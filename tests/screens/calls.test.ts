@@ -95,9 +95,8 @@ describe('logging a call', () => {
     expect(offer()).toBe('记录本次跟进？');
     const close = nav.holdBack.mock.calls.at(-1)![0] as () => void;
     close();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(offer()).toBeUndefined();
+    // The dialog leaves by its own transition: wait for it to be gone, not for a guess of its length.
+    await vi.waitFor(() => expect(offer()).toBeUndefined());
     expect(nav.preload).not.toHaveBeenCalled();
     expect(nav.holdBack).toHaveBeenLastCalledWith(undefined);
   });
