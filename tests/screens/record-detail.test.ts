@@ -850,6 +850,6 @@ describe('fields that only screens beyond the menus edit', () => {
     const { screen, tap } = await openTask(['TaskList', reached]);
     await pick(screen, key, index);
     await tap('确认');
-    expect(server.last('a_Task')?.body[key]).toBe(sent);
+    expect(server.last('a_Task')?.body).toMatchObject({ [key]: sent });
   });
 });
