@@ -4,5 +4,6 @@
 export * from './actions';
 export * from './answers';
 export * from './entities';
+export * from './fields';
 export * from './menus';
 export * from './reports';

@@ -1,3 +1,4 @@
+import { FIELD_EDITORS } from '../../protocol';
 import type { EntityDef } from './types';
 
 export const Task: EntityDef = {
@@ -16,13 +17,13 @@ export const Task: EntityDef = {
       type: 'int',
       label: '分配人',
       ref: 'SysUser',
-      editedOn: { screens: ['AssginTask'], onInsert: null },
+      editedOn: { screens: FIELD_EDITORS.Task.AssignId, onInsert: null },
     },
     ExecutiveId: {
       type: 'int',
       label: '执行人',
       ref: 'SysUser',
-      editedOn: { screens: ['AssginTask'], onInsert: 'sessionUser' },
+      editedOn: { screens: FIELD_EDITORS.Task.ExecutiveId, onInsert: 'sessionUser' },
     },
     ExecutiveTime: { type: 'datetime', label: '执行时间' },
     TaskStatusId: { type: 'int', label: '任务状态', list: 'TaskStatusId' },
@@ -32,7 +33,7 @@ export const Task: EntityDef = {
       type: 'int',
       label: '是否审核',
       list: 'IsCheck',
-      editedOn: { screens: ['TaskMa'], onInsert: 0 },
+      editedOn: { screens: FIELD_EDITORS.Task.IsCheck, onInsert: 0 },
     },
     CreateId: { type: 'int', ref: 'SysUser', maintained: { onInsert: 'sessionUser' } },
     CreateTime: { type: 'datetime', maintained: { onInsert: 'now' } },

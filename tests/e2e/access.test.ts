@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
-import { firstLines, logIn, phonePage, screen, stackForFile } from './harness';
+import { firstLines, input, logIn, phonePage, popup, screen, settled, stackForFile } from './harness';
 
 const stack = stackForFile();
 
@@ -34,6 +34,19 @@ describe('a salesperson in the browser', () => {
       ),
     );
     expect(statuses).toEqual([200, 403]);
+
+    // Assigning is 指派任务's: on the salesperson's own task the executor shows and stays as it is.
+    await page.goBack();
+    await main.getByText('我的任务', { exact: true }).filter({ visible: true }).first().click();
+    const tasks = screen(page, 'TaskList');
+    await expect.poll(async () => (await firstLines(tasks)).length).toBeGreaterThan(0);
+    await tasks.locator('.record-list__row .van-cell').first().click();
+    const task = screen(page, 'TaskDetail');
+    await expect.poll(() => input(task, 'TaskTitle').inputValue()).not.toBe('');
+    expect(await input(task, 'ExecutiveId').inputValue()).not.toBe('');
+    await input(task, 'ExecutiveId').click();
+    await settled(page);
+    expect(await popup(page).count()).toBe(0);
     await page.context().close();
   });
 });

@@ -14,6 +14,8 @@ import { setDiagSink, type DiagKind } from '../../src/net/diag';
 import { expectDiagnostics } from '../diagnostics';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
 import { recordsChanged } from '../../src/screens/record/changes';
+import { reachableScreens } from '../../src/nav/links';
+import tasks from '../../src/entities/tasks/task';
 
 vi.mock('../../src/nav/stack', () => ({ back: vi.fn() }));
 const { default: RecordDetailScreen } = await import('../../src/screens/record/RecordDetailScreen.vue');
@@ -777,5 +779,77 @@ describe('option lists that stay current', () => {
     expect(document.querySelector('.option-picker__failed')).toBeNull();
     expect(shownItems()).toEqual(['否', '是']);
     expectDiagnostics('status', 'status', 'status');
+  });
+});
+
+describe('fields that only screens beyond the menus edit', () => {
+  const USERS = [
+    { value: 2, text: '经理' },
+    { value: 3, text: '销售' },
+  ];
+  const TASK = {
+    Id: 5,
+    TaskTitle: '回访',
+    TaskContent: '电话回访',
+    AssignId: 2,
+    AssignIdName: '经理',
+    ExecutiveId: 3,
+    ExecutiveIdName: '销售',
+    IsCheck: 0,
+    IsCheckName: '否',
+    PriorityId: 1,
+    PriorityIdName: '否',
+  };
+  // Pickers an earlier test left open would take this test's taps.
+  beforeEach(() => document.body.replaceChildren());
+  afterEach(() => (reachableScreens.value = new Set()));
+
+  async function openTask(reached: string[]) {
+    reachableScreens.value = new Set(reached);
+    server.reply('iselect', { AssignId: USERS, ExecutiveId: USERS, IsCheck: KINDS, PriorityId: KINDS });
+    server.reply('gd_Task', [TASK]);
+    server.reply('a_Task', 'ok');
+    const opened = await mountDetail(tasks);
+    await opened.detail({ guid: 5 });
+    return opened;
+  }
+  const pickerOpen = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-popup--bottom')].some((p) => p.style.display !== 'none');
+
+  it('shows the assignment and the approval read-only to a salesperson, and sends them as loaded', async () => {
+    const { screen, field, tap } = await openTask(['TaskList', 'Gtasks']);
+    for (const key of ['AssignId', 'ExecutiveId', 'IsCheck']) {
+      await field(key).trigger('click');
+      await flushPromises();
+      expect(pickerOpen(), key).toBe(false);
+      expect(
+        field(key).element.closest('.van-field')!.querySelector('.van-field__right-icon'),
+        key,
+      ).toBeNull();
+    }
+    expect(['AssignId', 'ExecutiveId', 'IsCheck'].map((k) => field(k).element.value)).toEqual([
+      '经理',
+      '销售',
+      '否',
+    ]);
+    // What the menus do lead to stays editable.
+    await pick(screen, 'PriorityId', 0);
+    await tap('确认');
+    expect(server.last('a_Task')?.body).toMatchObject({
+      AssignId: 2,
+      ExecutiveId: 3,
+      IsCheck: 0,
+      PriorityId: 0,
+    });
+  });
+
+  it.each([
+    ['指派任务', 'AssginTask', 'ExecutiveId', 0, 2],
+    ['任务审批', 'TaskMa', 'IsCheck', 1, 1],
+  ])('lets a user whose menus reach %s change what it edits', async (_, reached, key, index, sent) => {
+    const { screen, tap } = await openTask(['TaskList', reached]);
+    await pick(screen, key, index);
+    await tap('确认');
+    expect(server.last('a_Task')?.body).toMatchObject({ [key]: sent });
   });
 });

@@ -2,6 +2,7 @@
 // what a load copies, and the save body. The composables and the registry
 // test use these; nothing here touches the screen or the network.
 
+import { FIELD_EDITORS } from '../../../protocol';
 import type { EntityDefinition, FieldDef, FieldValue, RecordValues } from '../../entities/types';
 import { isEmptyValue } from '../../entities/values';
 import { displayValue } from './rows';
@@ -151,4 +152,19 @@ export function inputType(field: FieldDef): NonNullable<FieldDef['input']> {
   if (/(Telephone|Phone|Mobile|Tel|Fax)$/i.test(field.key)) return 'tel';
   if (/E-?mail$/i.test(field.key)) return 'email';
   return 'text';
+}
+
+/**
+ * The fields as the user may work on them: one that only screens beyond the
+ * user's menus edit is read-only, since the server would keep it as stored
+ * and a save would report a change it threw away. It is still loaded and sent.
+ */
+export function fieldsFor(definition: EntityDefinition, reached: ReadonlySet<string>): readonly FieldDef[] {
+  const editors: Readonly<Record<string, readonly string[]>> | undefined =
+    FIELD_EDITORS[definition.entity as keyof typeof FIELD_EDITORS];
+  if (!editors) return definition.fields;
+  return definition.fields.map((f) => {
+    const screens = editors[f.key];
+    return screens && !screens.some((s) => reached.has(s)) ? { ...f, readonly: true } : f;
+  });
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { call, type Failure } from '../../net/request';
 import { PAGE_SIZE } from '../../../protocol';
 import type { ServerRecord } from '../../net/answers';
@@ -45,7 +45,8 @@ export function listBody(source: ListSource, keys: string, start = '', end = '')
  * Failures are told while `screen` is in front.
  */
 export function useRecordList(source: ListSource, screen?: ScreenContext): RecordList {
-  const rows = ref<ServerRecord[]>([]);
+  // Rows are replaced whole, never changed in place: no reactive copy of each record.
+  const rows = shallowRef<ServerRecord[]>([]);
   const page = ref(1);
   const search = ref('');
   const filterStart = ref('');
