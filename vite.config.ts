@@ -91,6 +91,9 @@ export default defineConfig(({ mode }) => ({
     // when a report opens. Splitting it would also move Vue out of the login's chunk into one more
     // request, so the limit is set just above it instead: any chunk that grows past it still warns.
     chunkSizeWarningLimit: 600,
+    // The bundler's plugin-timing notice fires whenever a busy machine slows the PWA and
+    // compression plugins; it reads as a fault and says nothing about the app.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   server: {
     // `npm run dev` talks to a reference server started separately with `npm run serve`.
