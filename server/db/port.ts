@@ -20,8 +20,11 @@ export interface Dialect {
   readonly engine: string;
   /** `column` contains the bound LIKE pattern (escaped with `\`), letters matched as the search does. */
   contains(column: string): string;
-  /** `column` is the bound prefix (of `prefixLength` characters) then digits only: `SO20260101-0007`. */
-  prefixThenDigits(column: string, prefixLength: number): string;
+  /**
+   * `column` is `prefix` then digits only (`SO20260101-0007`), as a condition and its parameters.
+   * The prefix travels bound whole, so an index on the column can serve it.
+   */
+  prefixThenDigits(column: string, prefix: string): { sql: string; params: SqlValue[] };
   /** The greater of two numbers. */
   greatest(a: string, b: string): string;
   /** Skips the bound number of rows and keeps all the rest. */

@@ -1,5 +1,15 @@
-import type { Queries } from '../db/port';
+import type { Dialect, Queries } from '../db/port';
 import { dateText } from './dates';
+
+/** The highest all-digit number of the day so far, as `n`. */
+export function highestOfTheDay(dialect: Dialect, table: string, column: string, prefix: string) {
+  const ofTheDay = dialect.prefixThenDigits(`"${column}"`, prefix);
+  return {
+    sql: `SELECT MAX(CAST(substr("${column}", ${prefix.length + 1}) AS INTEGER)) AS n FROM "${table}"
+     WHERE ${ofTheDay.sql}`,
+    params: ofTheDay.params,
+  };
+}
 
 /**
  * The next free number of the day in a unique column, e.g. YS20261223-0001:
@@ -15,11 +25,8 @@ export async function nextDayNumber(
   now: Date,
 ): Promise<string> {
   const prefix = `${letters}${dateText(now).replaceAll('-', '')}-`;
-  const row = await tx.get<{ n: number | null }>(
-    `SELECT MAX(CAST(substr("${column}", ${prefix.length + 1}) AS INTEGER)) AS n FROM "${table}"
-     WHERE ${tx.dialect.prefixThenDigits(`"${column}"`, prefix.length)}`,
-    [prefix],
-  );
+  const highest = highestOfTheDay(tx.dialect, table, column, prefix);
+  const row = await tx.get<{ n: number | null }>(highest.sql, highest.params);
   const numbered = (n: number) => `${prefix}${String(n).padStart(4, '0')}`;
   let next = (row?.n ?? 0) + 1;
   while (await tx.get(`SELECT 1 FROM "${table}" WHERE "${column}" = ?`, [numbered(next)])) next++;

@@ -4,8 +4,12 @@ export const SQLITE_DIALECT: Dialect = {
   engine: 'sqlite',
   // LIKE ignores the case of ASCII letters only.
   contains: (column) => `${column} LIKE ? ESCAPE '\\'`,
-  prefixThenDigits: (column, prefixLength) =>
-    `(${column} GLOB (? || '[0-9]*') AND substr(${column}, ${prefixLength + 1}) NOT GLOB '*[^0-9]*')`,
+  // SQLite narrows a GLOB to an index range only when its whole pattern is one bound value;
+  // the prefix's own wildcards, if it ever had any, are matched as plain characters.
+  prefixThenDigits: (column, prefix) => ({
+    sql: `(${column} GLOB ? AND substr(${column}, ${prefix.length + 1}) NOT GLOB '*[^0-9]*')`,
+    params: [`${prefix.replace(/[*?[]/g, '[$&]')}[0-9]*`],
+  }),
   greatest: (a, b) => `MAX(${a}, ${b})`,
   offsetOnly: 'LIMIT -1 OFFSET ?',
 };
