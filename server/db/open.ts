@@ -1,4 +1,4 @@
-import type { Db, TableSpec } from './port';
+import type { Db, TableLayout } from './port';
 import { openSqlite } from './sqlite/adapter';
 
 /**
@@ -6,6 +6,6 @@ import { openSqlite } from './sqlite/adapter';
  * its schema up to date: `tables` created or completed, then the numbered
  * migrations. The adapter is chosen here, and nowhere else.
  */
-export async function openDatabase(location: string, tables: readonly TableSpec[]): Promise<Db> {
+export async function openDatabase(location: string, tables: readonly TableLayout[]): Promise<Db> {
   return openSqlite(location, tables);
 }

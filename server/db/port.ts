@@ -86,14 +86,14 @@ export const BUSY_TIMEOUT_MS = 5000;
 /** A column's storage: money is integer cents, dates are texts that sort. */
 export type ColumnType = 'INTEGER' | 'REAL' | 'TEXT';
 
-export interface ColumnSpec {
+export interface ColumnLayout {
   readonly name: string;
   readonly type: ColumnType;
   /** The table whose `Id` this column holds. */
   readonly references?: string;
 }
 
-export interface IndexSpec {
+export interface IndexLayout {
   readonly columns: readonly string[];
   /** The columns among them that sort descending (a newest-first list order). */
   readonly descending?: readonly string[];
@@ -103,8 +103,8 @@ export interface IndexSpec {
  * A table with an integer `Id` key of its own, then its columns. The start
  * hands every entity's table to the adapter, which creates what is missing.
  */
-export interface TableSpec {
+export interface TableLayout {
   readonly table: string;
-  readonly columns: readonly ColumnSpec[];
-  readonly indexes: readonly IndexSpec[];
+  readonly columns: readonly ColumnLayout[];
+  readonly indexes: readonly IndexLayout[];
 }

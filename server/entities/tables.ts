@@ -1,4 +1,4 @@
-import type { ColumnType, IndexSpec, TableSpec } from '../db/port';
+import type { ColumnType, IndexLayout, TableLayout } from '../db/port';
 import { ENTITIES } from './registry';
 import type { ColumnDef, EntityDef } from './types';
 
@@ -21,8 +21,8 @@ export function listIndexColumns(def: EntityDef): string[] | undefined {
   return [def.newestBy, 'Id', ...new Set(filtered)];
 }
 
-function indexes(def: EntityDef): IndexSpec[] {
-  const list: IndexSpec[] = (def.indexes ?? []).map((columns) => ({ columns }));
+function indexes(def: EntityDef): IndexLayout[] {
+  const list: IndexLayout[] = (def.indexes ?? []).map((columns) => ({ columns }));
   const listIndex = listIndexColumns(def);
   if (listIndex) list.push({ columns: listIndex, descending: [def.newestBy!, 'Id'] });
   for (const [name, col] of Object.entries(def.columns)) if (col.ref) list.push({ columns: [name] });
@@ -30,7 +30,7 @@ function indexes(def: EntityDef): IndexSpec[] {
 }
 
 /** The table an entity definition is stored in. */
-export function tableOf(def: EntityDef): TableSpec {
+export function tableOf(def: EntityDef): TableLayout {
   return {
     table: def.table,
     columns: Object.entries(def.columns).map(([name, col]) => ({
@@ -43,4 +43,4 @@ export function tableOf(def: EntityDef): TableSpec {
 }
 
 /** Every entity's table, in the registry's order (a table comes after those it refers to). */
-export const entityTables = (): TableSpec[] => [...ENTITIES.values()].map(tableOf);
+export const entityTables = (): TableLayout[] => [...ENTITIES.values()].map(tableOf);

@@ -7,7 +7,7 @@ import {
   type Params,
   type Queries,
   type RunResult,
-  type TableSpec,
+  type TableLayout,
 } from '../port';
 import { SQLITE_DIALECT } from './dialect';
 import { migrate, MIGRATIONS, SchemaError, schemaVersion } from './migrations';
@@ -216,7 +216,7 @@ class SqliteDb implements Db {
  * server, is refused with a message that names it: starting on it could only
  * lose data.
  */
-export function openSqlite(path: string, tables: readonly TableSpec[]): Db {
+export function openSqlite(path: string, tables: readonly TableLayout[]): Db {
   const connection = new Database(path);
   try {
     // Before anything is written: a file the server refuses stays as it was.
