@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
   alertSays,
   choose,
   input,
   logIn,
+  openCardList,
   phonePage,
   screen,
   settled,
@@ -15,21 +15,11 @@ import {
 
 const stack = stackForFile();
 
-async function openCard(page: Page, name: string, listId: string) {
-  const main = screen(page, 'index');
-  await main.getByText('功能', { exact: true }).click();
-  await main.getByText(name, { exact: true }).filter({ visible: true }).first().click();
-  const list = screen(page, listId);
-  await expect.poll(() => list.locator('.record-list__row').count()).toBeGreaterThan(0);
-  await settled(page);
-  return list;
-}
-
 describe('relations and organisation records in the browser', () => {
   it('logs a follow-up and finds its customer by the last follow-up time', async () => {
     const page = await phonePage(stack);
     await logIn(page);
-    const follows = await openCard(page, '跟进管理', 'CrmFollowList');
+    const follows = await openCardList(page, '跟进管理', 'CrmFollowList');
     expect(await follows.locator('.record-row__first').first().textContent()).toMatch(/^客户:.+ - 联系人:/);
     await follows.locator('.record-list__row .van-cell').first().click();
     const form = screen(page, 'CrmFollowDetail');
@@ -50,7 +40,7 @@ describe('relations and organisation records in the browser', () => {
     await expect.poll(() => screen(page, 'CrmFollowDetail').count()).toBe(0);
     await follows.locator('.van-nav-bar__left').click();
     await expect.poll(() => page.locator('[data-screen="CrmFollowList"]').count()).toBe(0);
-    const customers = await openCard(page, '客户', 'CrmCustomerList');
+    const customers = await openCardList(page, '客户', 'CrmCustomerList');
     await customers.locator('.record-list__menu').click();
     const panel = page.locator('.van-popover').filter({ visible: true });
     await panel.waitFor();
@@ -67,7 +57,7 @@ describe('relations and organisation records in the browser', () => {
   it('puts back a role that users still hold, with the server’s message', async () => {
     const page = await phonePage(stack);
     await logIn(page);
-    const roles = await openCard(page, '角色', 'SysRoleList');
+    const roles = await openCardList(page, '角色', 'SysRoleList');
     const row = roles.locator('.record-list__row').filter({ hasText: '角色名:销售员—' });
     await expect.poll(() => row.count()).toBe(1);
     const before = await roles.locator('.record-row__first').allTextContents();
@@ -87,7 +77,7 @@ describe('relations and organisation records in the browser', () => {
   ])('opens %s and a record of it', async (name, listId, detailId, key) => {
     const page = await phonePage(stack);
     await logIn(page);
-    const list = await openCard(page, name, listId);
+    const list = await openCardList(page, name, listId);
     await list.locator('.record-list__row .van-cell').first().click();
     const form = screen(page, detailId);
     await expect.poll(() => input(form, key).inputValue()).not.toBe('');

@@ -5,6 +5,7 @@ import {
   choose,
   input,
   logIn,
+  openCardList,
   phonePage,
   popup,
   screen,
@@ -22,16 +23,6 @@ async function searchMarked(list: Locator): Promise<void> {
   await list.getByRole('button', { name: '搜索' }).click();
 }
 const seconds = (list: Locator) => list.locator('.record-row__second').allTextContents();
-
-/** Opens a list from the function cards of the main screen. */
-async function openList(page: Page, name: string, id: string): Promise<Locator> {
-  const main = screen(page, 'index');
-  await main.getByText('功能', { exact: true }).click();
-  await main.getByText(name, { exact: true }).click();
-  const list = screen(page, id);
-  await expect.poll(() => list.locator('.record-list__row').count()).toBeGreaterThan(0);
-  return list;
-}
 
 /** Opens the first row's form, starts a new record and fills a date from the picker. */
 async function newRecord(page: Page, list: Locator, detailId: string, dateKey: string): Promise<Locator> {
@@ -56,7 +47,7 @@ describe('finance in the browser', () => {
     await logIn(page);
 
     // A new receivable of 1000 for the first order.
-    let receivables = await openList(page, '应收管理', 'FinanceReceivableList');
+    let receivables = await openCardList(page, '应收管理', 'FinanceReceivableList');
     const form = await newRecord(page, receivables, 'FinanceReceivableDetail', 'ReceivableTime');
     await choose(page, form, 'OrderId', 0);
     await input(form, 'ReceivableAmount').fill('1000');
@@ -67,7 +58,7 @@ describe('finance in the browser', () => {
     await back(page, 'FinanceReceivableList');
 
     // A receipt of 300 against it: the newest receivable heads the 应收编号 picker.
-    const receipts = await openList(page, '收款单', 'FinanceReceiveList');
+    const receipts = await openCardList(page, '收款单', 'FinanceReceiveList');
     const receipt = await newRecord(page, receipts, 'FinanceReceiveDetail', 'ReceiveDate');
     await choose(page, receipt, 'ReceiveNum', 0);
     await choose(page, receipt, 'PayTypeId', 1);
@@ -78,13 +69,13 @@ describe('finance in the browser', () => {
     await back(page, 'FinanceReceiveDetail');
     await back(page, 'FinanceReceiveList');
 
-    receivables = await openList(page, '应收管理', 'FinanceReceivableList');
+    receivables = await openCardList(page, '应收管理', 'FinanceReceivableList');
     await searchMarked(receivables);
     await expect.poll(() => seconds(receivables)).toEqual(['应收金额:1000— 实收金额:300— 应付欠款:700']);
     await back(page, 'FinanceReceivableList');
 
     // Deleting the receipt gives the receivable back its whole arrears.
-    const again = await openList(page, '收款单', 'FinanceReceiveList');
+    const again = await openCardList(page, '收款单', 'FinanceReceiveList');
     await searchMarked(again);
     await expect.poll(() => seconds(again)).toHaveLength(1);
     await swipeLeft(page, again.locator('.record-list__row').first());
@@ -93,7 +84,7 @@ describe('finance in the browser', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await back(page, 'FinanceReceiveList');
-    receivables = await openList(page, '应收管理', 'FinanceReceivableList');
+    receivables = await openCardList(page, '应收管理', 'FinanceReceivableList');
     await searchMarked(receivables);
     await expect.poll(() => seconds(receivables)).toEqual(['应收金额:1000— 实收金额:0— 应付欠款:1000']);
     await page.context().close();

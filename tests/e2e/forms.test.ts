@@ -3,19 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { logIn, phonePage, screen, settled, stackForFile } from './harness';
+import { logIn, openCardList, phonePage, screen, stackForFile } from './harness';
 
 const stack = stackForFile();
-
-async function openList(page: Page, name: string, id: string): Promise<Locator> {
-  const main = screen(page, 'index');
-  await settled(page);
-  await main.getByText('功能', { exact: true }).click();
-  await main.getByText(name, { exact: true }).filter({ visible: true }).first().click();
-  const list = screen(page, id);
-  await expect.poll(() => list.locator('.record-list__row').count()).toBeGreaterThan(0);
-  return list;
-}
 
 async function openFirstRow(page: Page, list: Locator, detailId: string): Promise<Locator> {
   await list.locator('.record-list__row .van-cell').first().click();
@@ -47,7 +37,7 @@ describe('forms and lists in the browser', () => {
   it('breaks labels only between words, grows long texts and wraps row lines', async () => {
     const page = await phonePage(stack);
     await logIn(page);
-    const contracts = await openList(page, '合同', 'CrmContractList');
+    const contracts = await openCardList(page, '合同', 'CrmContractList');
     const contract = await openFirstRow(page, contracts, 'CrmContractDetail');
     expect(await brokenLabels(contract)).toEqual([]);
     const terms = contract.locator('textarea[name="MainContent"]');
@@ -57,7 +47,7 @@ describe('forms and lists in the browser', () => {
     await page.goBack();
     await page.goBack();
 
-    const calendar = await openList(page, '个人日程', 'PersonalCalendarList');
+    const calendar = await openCardList(page, '个人日程', 'PersonalCalendarList');
     const entry = await openFirstRow(page, calendar, 'PersonalCalendarDetail');
     expect(await brokenLabels(entry)).toEqual([]);
     // A typed text longer than its line (an entry's 内容) grows instead of being cut.
@@ -70,7 +60,7 @@ describe('forms and lists in the browser', () => {
     await page.goBack();
     await page.goBack();
 
-    const receivables = await openList(page, '应收管理', 'FinanceReceivableList');
+    const receivables = await openCardList(page, '应收管理', 'FinanceReceivableList');
     expect(await cutLines(receivables)).toEqual([]);
     await expect
       .poll(() => receivables.locator('.record-row__second').first().textContent())
@@ -83,7 +73,7 @@ describe('forms and lists in the browser', () => {
     await logIn(page);
     // Once loaded, the list's code needs no network to open again; 合同 itself was never seen, so
     // the phone keeps no copy of it.
-    await openList(page, '客户', 'CrmCustomerList');
+    await openCardList(page, '客户', 'CrmCustomerList');
     await page.goBack();
     await page.context().setOffline(true);
     const main = screen(page, 'index');

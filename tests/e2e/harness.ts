@@ -170,3 +170,15 @@ export async function settled(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/** Opens a list from the main screen's function cards, once its first rows are drawn and it has come to rest. */
+export async function openCardList(page: Page, name: string, listId: string): Promise<Locator> {
+  const main = screen(page, 'index');
+  await settled(page);
+  await main.getByText('功能', { exact: true }).click();
+  await main.getByText(name, { exact: true }).filter({ visible: true }).first().click();
+  const list = screen(page, listId);
+  await expect.poll(() => list.locator('.record-list__row').count()).toBeGreaterThan(0);
+  await settled(page);
+  return list;
+}

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertSays, choose, input, logIn, phonePage, popup, screen, settled, stackForFile } from './harness';
+import {
+  alertSays,
+  choose,
+  input,
+  logIn,
+  openCardList,
+  phonePage,
+  popup,
+  screen,
+  settled,
+  stackForFile,
+} from './harness';
 
 const stack = stackForFile();
-
-async function openCard(page: Page, name: string, listId: string) {
-  const main = screen(page, 'index');
-  await main.getByText('功能', { exact: true }).click();
-  await main.getByText(name, { exact: true }).filter({ visible: true }).first().click();
-  const list = screen(page, listId);
-  await expect.poll(() => list.locator('.record-list__row').count()).toBeGreaterThan(0);
-  await settled(page);
-  return list;
-}
 
 /** The phone leaves the app for the dialler and comes back, as the browser tells a page. */
 const phoneGoes = (page: Page, state: 'hidden' | 'visible') =>
@@ -35,7 +36,7 @@ describe('a salesperson on the phone', () => {
       ),
     );
     await logIn(page);
-    const customers = await openCard(page, '客户', 'CrmCustomerList');
+    const customers = await openCardList(page, '客户', 'CrmCustomerList');
     const rowCall = customers.locator('.record-list__row').first().getByRole('link', { name: '拨打电话' });
     expect(await rowCall.getAttribute('href')).toMatch(/^tel:\d{3,}/);
 
@@ -83,7 +84,7 @@ describe('a salesperson on the phone', () => {
   it('makes a new record from the list in one tap, and pulls the page shown again', async () => {
     const page = await phonePage(stack);
     await logIn(page);
-    const customers = await openCard(page, '客户', 'CrmCustomerList');
+    const customers = await openCardList(page, '客户', 'CrmCustomerList');
     await customers.getByRole('button', { name: '新建' }).click();
     const form = screen(page, 'CrmCustomerDetail');
     await expect.poll(() => title(form)).toBe('新建客户详情');
