@@ -1,5 +1,5 @@
 import type { Db } from '../db/port';
-import { HttpError } from '../http/errors';
+import { TooFrequent } from '../entities/errors';
 
 /**
  * Each user's writes draw on a bucket that refills at `perMinute` and holds
@@ -34,6 +34,6 @@ export class WriteBudget {
       );
       return 0;
     });
-    if (wait > 0) throw new HttpError(429, '操作过于频繁，请稍后再试', wait);
+    if (wait > 0) throw new TooFrequent(wait);
   }
 }

@@ -11,3 +11,10 @@ export class Refusal extends Error {}
 
 /** A record outside the user's own scope (403). */
 export class NotYours extends Error {}
+
+/** The user's writes outran their budget: nothing was written, and it may be tried again after `retryAfterMs` (429). */
+export class TooFrequent extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('操作过于频繁，请稍后再试');
+  }
+}

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { BusyError } from '../db/port';
-import { NotYours, Refusal, ValueError } from '../entities/errors';
+import { NotYours, Refusal, TooFrequent, ValueError } from '../entities/errors';
 
 /** A refusal with its status and the short message that goes out as `{ message }`. */
 export class HttpError extends Error {
@@ -23,13 +23,14 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 };
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | TooFrequent, request, reply) => {
     // A record rule's refusal: its body is the message alone as a JSON string, which the client shows as it stands.
     if (error instanceof Refusal)
       return reply.code(409).type('application/json; charset=utf-8').send(JSON.stringify(error.message));
-    if (error instanceof HttpError) {
+    if (error instanceof HttpError || error instanceof TooFrequent) {
+      const statusCode = error instanceof TooFrequent ? 429 : error.statusCode;
       if (error.retryAfterMs) reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
-      return reply.code(error.statusCode).send({ message: error.message });
+      return reply.code(statusCode).send({ message: error.message });
     }
     if (error instanceof ValueError) return reply.code(400).send({ message: error.message });
     if (error instanceof NotYours) return reply.code(403).send({ message: error.message });
