@@ -60,6 +60,10 @@ export interface Db extends Queries {
    * engine that learns of commits by notification keeps the mark itself.
    */
   commitMark(): string;
+  /** The time now (ms since the epoch) by the database's clock, which every instance shares. */
+  clock(): number;
+  /** After rows were written with ids of their own (a seed, a copy), new rows get ids past them. */
+  resetIdSequences(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,6 +83,9 @@ export class UniqueViolation extends Error {
     super('unique constraint', { cause });
   }
 }
+
+/** A database this server must not start on: its message says why. */
+export class SchemaError extends Error {}
 
 /** How long a write waits for the lock, and a read for a writer, before BusyError. */
 export const BUSY_TIMEOUT_MS = 5000;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import {
   BUSY_TIMEOUT_MS,
   BusyError,
+  SchemaError,
   UniqueViolation,
   type Db,
   type Params,
@@ -10,7 +11,7 @@ import {
   type TableLayout,
 } from '../port';
 import { SQLITE_DIALECT } from './dialect';
-import { migrate, MIGRATIONS, SchemaError, schemaVersion } from './migrations';
+import { migrate, MIGRATIONS, schemaVersion } from './migrations';
 import { syncTables } from './schema';
 import { StatementCache } from './statements';
 import { isSqliteBusy, takeWriteLock } from './write-lock';
@@ -191,6 +192,13 @@ class SqliteDb implements Db {
   commitMark(): string {
     return String(this.dataVersion.get());
   }
+
+  clock(): number {
+    return Date.now();
+  }
+
+  // AUTOINCREMENT already continues past the highest id ever written.
+  async resetIdSequences(): Promise<void> {}
 
   async close(): Promise<void> {
     while (this.current) await this.current;
