@@ -13,5 +13,7 @@ export const POSTGRES_DIALECT: Dialect = {
     params: [`${likeLiteral(prefix)}%`],
   }),
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
+  // The planner weighs the list's own index against the column's by their statistics.
+  unindexed: (column) => column,
   offsetOnly: 'OFFSET ?',
 };
