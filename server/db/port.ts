@@ -45,6 +45,8 @@ export interface Queries {
   column<V = SqlValue>(sql: string, params?: Params): Promise<V[]>;
   /** A statement that writes; outside a transaction it is one of its own. */
   run(sql: string, params?: Params): Promise<RunResult>;
+  /** Rows were written into `table` with ids of their own (a seed, a copy): later rows get ids past them. */
+  idsWritten(table: string): Promise<void>;
 }
 
 export interface Db extends Queries {
@@ -64,8 +66,6 @@ export interface Db extends Queries {
   commitMark(): string;
   /** The time now (ms since the epoch) by the database's clock, which every instance shares. */
   clock(): number;
-  /** After rows were written with ids of their own (a seed, a copy), new rows get ids past them. */
-  resetIdSequences(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -21,11 +21,15 @@ export default async function setup(project: TestProject) {
   const cluster = await startCluster();
   try {
     const admin = new pg.Client(cluster.url('postgres'));
+    admin.on('error', () => {});
     await admin.connect();
     await admin.query(`CREATE DATABASE ${SEEDED_TEMPLATE}`);
     const db = await openStore(cluster.url(SEEDED_TEMPLATE));
-    await seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
-    await db.close();
+    try {
+      await seedDemoData(db, DEMO_PASSWORD_DEFAULTS);
+    } finally {
+      await db.close();
+    }
     // Copies are made from it while tests run: nothing may connect to it meanwhile.
     await admin.query(`ALTER DATABASE ${SEEDED_TEMPLATE} ALLOW_CONNECTIONS false`);
     await admin.end();

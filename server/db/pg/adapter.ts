@@ -12,7 +12,7 @@ import { DatabaseClock } from './clock';
 import { COMMIT_CHANNEL, CommitListener } from './commits';
 import { migrate } from './migrations';
 import { isRetryable, PgQueries, PgTransaction, portError, TYPES } from './runner';
-import { moveSequencesPastIds, syncTables } from './schema';
+import { syncTables } from './schema';
 
 // Several instances, each with several processes, share one database. Every
 // rule that reads and then writes (a receipt within its receivable, the
@@ -43,6 +43,10 @@ class PgDb extends PgQueries implements Db {
 
   override run(sql: string, params: Params = []) {
     return this.writeTransaction((tx) => tx.run(sql, params));
+  }
+
+  override idsWritten(table: string): Promise<void> {
+    return this.writeTransaction((tx) => tx.idsWritten(table));
   }
 
   async writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
@@ -103,10 +107,6 @@ class PgDb extends PgQueries implements Db {
 
   clock(): number {
     return this.dbClock.now();
-  }
-
-  resetIdSequences(): Promise<void> {
-    return this.writeTransaction((tx) => moveSequencesPastIds(tx as PgQueries));
   }
 
   async close(): Promise<void> {

@@ -88,6 +88,13 @@ export class PgQueries implements Queries {
   async run(sql: string, params: Params = []): Promise<RunResult> {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }
+
+  async idsWritten(table: string): Promise<void> {
+    await this.get(
+      `SELECT setval(pg_get_serial_sequence(?, 'Id'), GREATEST(COALESCE(MAX("Id"), 0), 1), MAX("Id") IS NOT NULL) FROM "${table}"`,
+      [`"${table}"`],
+    );
+  }
 }
 
 /** The handle a transaction's work queries through. */

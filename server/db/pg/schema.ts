@@ -63,19 +63,3 @@ export async function syncTables(tx: PgQueries, layouts: readonly TableLayout[])
   for (const layout of layouts)
     for (const col of layout.columns) if (col.references) await syncReference(tx, layout.table, col);
 }
-
-/**
- * Moves every table's id sequence past its highest id, so that rows written
- * with their ids (the seed's roles, a copied database) are not handed out again.
- */
-export async function moveSequencesPastIds(tx: PgQueries): Promise<void> {
-  const tables = await tx.column<string>(
-    `SELECT table_name FROM information_schema.columns
-     WHERE table_schema = current_schema() AND column_name = 'Id' AND is_identity = 'YES'`,
-  );
-  for (const table of tables)
-    await tx.get(
-      `SELECT setval(pg_get_serial_sequence(?, 'Id'), GREATEST(COALESCE(MAX("Id"), 0), 1), MAX("Id") IS NOT NULL) FROM "${table}"`,
-      [`"${table}"`],
-    );
-}

@@ -111,6 +111,9 @@ class Transaction implements Queries {
   async run(sql: string, params = NONE): Promise<RunResult> {
     return this.open().run(sql, params);
   }
+
+  // AUTOINCREMENT already continues past the highest id ever written.
+  async idsWritten(): Promise<void> {}
 }
 
 class SqliteDb implements Db {
@@ -158,6 +161,8 @@ class SqliteDb implements Db {
     return this.writeTransaction((tx) => tx.run(sql, params));
   }
 
+  async idsWritten(): Promise<void> {}
+
   async writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     while (this.current) await this.current;
     let ended!: () => void;
@@ -196,9 +201,6 @@ class SqliteDb implements Db {
   clock(): number {
     return Date.now();
   }
-
-  // AUTOINCREMENT already continues past the highest id ever written.
-  async resetIdSequences(): Promise<void> {}
 
   async close(): Promise<void> {
     while (this.current) await this.current;
