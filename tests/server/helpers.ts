@@ -4,12 +4,16 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
-import { sqliteConnection } from '../../server/db/sqlite/adapter';
+import type { Db, Params, Queries } from '../../server/db/port';
 import { openStore } from '../../server/store';
 
 export const ENTITY = '/Handlers/MavoH.ashx';
 export const MOBILE = '/Handlers/MobileH.ashx';
 export const JSON_HEADER = { 'content-type': 'application/json' };
+
+/** The engine this run of the suite is on: tests about SQLite's file itself run only there. */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.CRM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 const open: FastifyInstance[] = [];
 afterEach(async () => {
@@ -23,10 +27,26 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
   return app;
 }
 
-/** The server's database at `path` (tables, migrations, report counts): the port, and the SQLite connection behind it. */
-export async function openTestStore(path: string) {
-  const data = await openStore(path);
-  return { data, db: sqliteConnection(data)! };
+/** The server's database at `path` (tables, migrations, report counts), through the port. */
+export const openTestStore = (path: string): Promise<Db> => openStore(path);
+
+/** How many rows `table` holds, optionally only those `where` names. */
+export async function rowCount(
+  db: Queries,
+  table: string,
+  where = 'TRUE',
+  params: Params = [],
+): Promise<number> {
+  return (await db.column<number>(`SELECT COUNT(*) FROM "${table}" WHERE ${where}`, params))[0];
+}
+
+/** Gives a role the menus that lead to these screens (a role that has one keeps it), as an administrator would. */
+export async function grantMenus(db: Queries, roleId: number, ...hrefs: string[]): Promise<void> {
+  await db.run(
+    `INSERT INTO "SysRoleMenu" ("RoleId", "MenuId") SELECT CAST(? AS INTEGER), "Id" FROM "SysMenu"
+     WHERE "Href" IN (${hrefs.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
+    [roleId, ...hrefs],
+  );
 }
 
 /** A database file of its own in a fresh temporary folder. */

@@ -174,9 +174,9 @@ describe("the organisation's time zone", () => {
   ])('%s dates numbers, creation times and the event log, whatever the host', async (timeZone, day, time) => {
     const app = await makeApp({ timeZone, now: () => INSTANT });
     const admin = await client(app);
-    const newest = (table: string, column: string) =>
-      app.db.prepare(`SELECT "${column}" FROM "${table}" ORDER BY "Id" DESC LIMIT 1`).pluck().get();
-    const productId = app.db.prepare('SELECT "Id" FROM "Product" LIMIT 1').pluck().get();
+    const newest = async (table: string, column: string) =>
+      (await app.data.column(`SELECT "${column}" FROM "${table}" ORDER BY "Id" DESC LIMIT 1`))[0];
+    const [productId] = await app.data.column('SELECT "Id" FROM "Product" LIMIT 1');
     const saves = [
       ['a_CrmCustomer', NEW_CUSTOMER],
       [
@@ -214,9 +214,9 @@ describe("the organisation's time zone", () => {
       ],
     ] as const;
     for (const [action, body] of saves) expect((await admin.post(action, {}, body)).json()).toBe('ok');
-    expect(newest('SaleOrder', 'SerialNumber')).toBe(`SO${day}-0001`);
-    expect(newest('FinanceReceivable', 'ReceivableNo')).toBe(`YS${day}-0001`);
-    expect(newest('CrmCustomer', 'CreateTime')).toBe(time);
-    expect(newest('Eventlog', 'CreateTime')).toBe(time);
+    expect(await newest('SaleOrder', 'SerialNumber')).toBe(`SO${day}-0001`);
+    expect(await newest('FinanceReceivable', 'ReceivableNo')).toBe(`YS${day}-0001`);
+    expect(await newest('CrmCustomer', 'CreateTime')).toBe(time);
+    expect(await newest('Eventlog', 'CreateTime')).toBe(time);
   });
 });
