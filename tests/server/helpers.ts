@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
-import type { Db, Params, Queries } from '../../server/db/port';
+import { openDatabase } from '../../server/db/open';
+import type { Db, Params, Queries, TableLayout } from '../../server/db/port';
+import { entityTables } from '../../server/entities/tables';
 import { openStore } from '../../server/store';
 
 export const ENTITY = '/Handlers/MavoH.ashx';
@@ -29,6 +31,10 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
 
 /** The server's database at `path` (tables, migrations, report counts), through the port. */
 export const openTestStore = (path: string): Promise<Db> => openStore(path);
+
+/** A database of its own with the entities' tables and one more that a test defines, nothing in them. */
+export const openTestDatabase = (table: TableLayout): Promise<Db> =>
+  openDatabase(':memory:', [...entityTables(), table]);
 
 /** How many rows `table` holds, optionally only those `where` names. */
 export async function rowCount(

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../server/db/open';
 import { deleteRecord, saveRecord } from '../../server/entities/engine';
 import { Refusal, ValueError } from '../../server/entities/errors';
-import { entityTables, tableOf } from '../../server/entities/tables';
+import { tableOf } from '../../server/entities/tables';
 import type { EntityDef, WriteHooks } from '../../server/entities/types';
 import Fastify from 'fastify';
 import { installErrorHandling } from '../../server/http/errors';
+import { openTestDatabase } from './helpers';
 
 // A table of its own, unknown to the registry, so the hooks alone decide what happens. Its
 // name is one that no other entity refers to, so a delete touches no other table.
@@ -21,7 +21,7 @@ async function fixture(hooks: WriteHooks) {
     ranges: [],
     hooks,
   } satisfies EntityDef;
-  const db = await openDatabase(':memory:', [...entityTables(), tableOf(def)]);
+  const db = await openTestDatabase(tableOf(def));
   const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z') };
   const rows = () => db.all('SELECT "Id", "Title", "Total" FROM "HookFixture" ORDER BY "Id"');
   return { def, db, ctx, rows };
@@ -40,7 +40,7 @@ describe('unique columns hold for what the hooks write', () => {
       ranges: [],
       hooks,
     } satisfies EntityDef;
-    const db = await openDatabase(':memory:', [...entityTables(), tableOf(def)]);
+    const db = await openTestDatabase(tableOf(def));
     await db.run(`INSERT INTO "NumberFixture" ("No") VALUES ('A-1')`);
     const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z') };
     const count = async () => (await db.column('SELECT COUNT(*) FROM "NumberFixture"'))[0];
