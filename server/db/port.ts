@@ -27,6 +27,8 @@ export interface Dialect {
   prefixThenDigits(column: string, prefix: string): { sql: string; params: SqlValue[] };
   /** The greater of two numbers. */
   greatest(a: string, b: string): string;
+  /** `column` as a value no index on it serves, so the planner keeps to the list's own index. */
+  unindexed(column: string): string;
   /** Skips the bound number of rows and keeps all the rest. */
   readonly offsetOnly: string;
 }

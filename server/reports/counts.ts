@@ -140,7 +140,7 @@ export interface MonthCount {
 /** The non-zero monthly counts of a kind in a year. */
 export function monthCounts(db: Queries, kind: CountedKind, year: number): Promise<MonthCount[]> {
   return db.all<MonthCount>(
-    'SELECT Category AS category, Month AS month, N AS n FROM ReportCount WHERE Kind = ? AND Year = ? AND N > 0',
+    'SELECT "Category" AS category, "Month" AS month, "N" AS n FROM "ReportCount" WHERE "Kind" = ? AND "Year" = ? AND "N" > 0',
     [kind.type, year],
   );
 }
