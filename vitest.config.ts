@@ -1,5 +1,21 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+
+/** The server's tests on one engine; PostgreSQL's run on a throw-away cluster of their own. */
+function serverProject(engine: 'sqlite' | 'postgres'): TestProjectInlineConfiguration {
+  return {
+    extends: true as const,
+    test: {
+      name: engine === 'sqlite' ? 'server' : 'server-pg',
+      environment: 'node',
+      // Logins hash with scrypt on purpose; on a busy machine thirty of them outlast the 5 s default.
+      testTimeout: 20_000,
+      include: ['tests/server/**/*.test.ts'],
+      env: { CRM_TEST_ENGINE: engine },
+      globalSetup: engine === 'postgres' ? ['tests/server/pg-global.ts'] : [],
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [vue()],
@@ -16,16 +32,9 @@ export default defineConfig({
           setupFiles: ['tests/diagnostics.ts'],
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          environment: 'node',
-          // Logins hash with scrypt on purpose; on a busy machine thirty of them outlast the 5 s default.
-          testTimeout: 20_000,
-          include: ['tests/server/**/*.test.ts'],
-        },
-      },
+      serverProject('sqlite'),
+      // On PostgreSQL when asked for (CRM_TEST_PG=1): the queries are being made portable.
+      ...(process.env.CRM_TEST_PG === '1' ? [serverProject('postgres')] : []),
     ],
   },
 });

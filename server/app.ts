@@ -37,8 +37,10 @@ import {
 import { every, sweep } from './sweep';
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:'. Created and seeded when new. */
+  /** A SQLite file, ':memory:', or a postgres:// URL. Created and seeded when new. */
   dbPath: string;
+  /** Connections to PostgreSQL per process. */
+  dbPool?: number;
   /** Serves the built client from here when given and present. */
   distDir?: string;
   /** Fastify/pino logger options, `true` for the default logger, or a log stream under `stream`. */
@@ -81,9 +83,10 @@ export function loggerOption(logger: AppOptions['logger']) {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   useTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const db = await openStore(options.dbPath);
+  const db = await openStore(options.dbPath, { poolSize: options.dbPool });
   await seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
-  const now = options.now ?? Date.now;
+  // The database's clock, which every instance shares, whatever this host's says.
+  const now = options.now ?? (() => db.clock());
   const answers = new AnswerCache(db, options.answerCache === false ? 0 : undefined);
   const ctx: ServerContext = {
     db,

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { setPassword, userIdOf } from './auth/accounts';
 import { hashPassword, PASSWORD_RULE, passwordProblem } from './auth/passwords';
 import { openStore } from './store';
+import { isPostgresUrl } from './db/open';
 import { databasePath, DEFAULT_DB_PATH, SettingError } from './settings';
 
 const USAGE = `usage: npm run passwd -- ACCOUNT [--db PATH] [--generate]
@@ -46,7 +47,7 @@ function options() {
   if (parsed.positionals.length !== 1) throw new Refused('name one account', true);
   const db = databasePath(parsed.values.db);
   // A command would make a new, empty file, or a database in memory that ends with it.
-  if (db === ':memory:' || !existsSync(db))
+  if (db === ':memory:' || (!isPostgresUrl(db) && !existsSync(db)))
     throw new Refused(`no database at ${db}; a first start creates it`);
   return { account: parsed.positionals[0], db, generate: parsed.values.generate === true };
 }

@@ -45,6 +45,8 @@ export interface Queries {
   column<V = SqlValue>(sql: string, params?: Params): Promise<V[]>;
   /** A statement that writes; outside a transaction it is one of its own. */
   run(sql: string, params?: Params): Promise<RunResult>;
+  /** Rows were written into `table` with ids of their own (a seed, a copy): later rows get ids past them. */
+  idsWritten(table: string): Promise<void>;
 }
 
 export interface Db extends Queries {
@@ -62,6 +64,8 @@ export interface Db extends Queries {
    * engine that learns of commits by notification keeps the mark itself.
    */
   commitMark(): string;
+  /** The time now (ms since the epoch) by the database's clock, which every instance shares. */
+  clock(): number;
   close(): Promise<void>;
 }
 
@@ -81,6 +85,9 @@ export class UniqueViolation extends Error {
     super('unique constraint', { cause });
   }
 }
+
+/** A database this server must not start on: its message says why. */
+export class SchemaError extends Error {}
 
 /** How long a write waits for the lock, and a read for a writer, before BusyError. */
 export const BUSY_TIMEOUT_MS = 5000;

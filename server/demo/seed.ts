@@ -125,6 +125,7 @@ export async function seedDemoData(db: Db, passwords: Record<DemoRole, string>):
     await role.run(ROLE_IDS.admin, '系统管理员', '管理全部功能与基础资料', '1', seedTime(0));
     await role.run(ROLE_IDS.manager, '销售经理', '管理团队的客户、销售与报表', '2', seedTime(0));
     await role.run(ROLE_IDS.sales, '销售员', '维护自己的客户与跟进', '3', seedTime(0));
+    await tx.idsWritten('SysRole');
     const user = statement(
       tx,
       `INSERT INTO "SysUser" ("Account", "Password", "Name", "Tel", "Sex", "RoleId", "EntryDate", "Email", "Salt", "Address")

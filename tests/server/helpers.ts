@@ -8,33 +8,52 @@ import { openDatabase } from '../../server/db/open';
 import type { Db, Params, Queries, TableLayout } from '../../server/db/port';
 import { entityTables } from '../../server/entities/tables';
 import { openStore } from '../../server/store';
+import { freshDatabase } from './postgres';
 
 export const ENTITY = '/Handlers/MavoH.ashx';
 export const MOBILE = '/Handlers/MobileH.ashx';
 export const JSON_HEADER = { 'content-type': 'application/json' };
-
-/** The engine this run of the suite is on: tests about SQLite's file itself run only there. */
-export const testEngine: 'sqlite' | 'postgres' =
-  process.env.CRM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 const open: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
 });
 
+/** The engine this run of the suite is on: each test's database is a new one of its own there. */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.CRM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+const PG_PLACE = 'pg-database:';
+const pgPlaces = new Map<string, Promise<string>>();
+
+/**
+ * Where a test's database is. On PostgreSQL, ':memory:' is a new database and
+ * a `tmpDbPath()` one made at its first use; seeded with the test passwords
+ * unless the test seeds its own.
+ */
+function located(dbPath: string, options: Partial<AppOptions>): Promise<string> {
+  if (testEngine === 'sqlite') return Promise.resolve(dbPath);
+  const seeded = options.demoPasswords === undefined;
+  if (dbPath === ':memory:') return freshDatabase(seeded);
+  if (!dbPath.startsWith(PG_PLACE)) return Promise.resolve(dbPath);
+  if (!pgPlaces.has(dbPath)) pgPlaces.set(dbPath, freshDatabase(seeded));
+  return pgPlaces.get(dbPath)!;
+}
+
 // Tests write far faster than anyone at a phone: the write budget is off unless a test sets it.
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbPath: ':memory:', writeBudget: 0, ...options });
+  const dbPath = await located(options.dbPath ?? ':memory:', options);
+  const app = await buildApp({ writeBudget: 0, ...options, dbPath });
   open.push(app);
   return app;
 }
 
 /** The server's database at `path` (tables, migrations, report counts), through the port. */
-export const openTestStore = (path: string): Promise<Db> => openStore(path);
+export const openTestStore = async (path: string): Promise<Db> => openStore(await located(path, {}));
 
 /** A database of its own with the entities' tables and one more that a test defines, nothing in them. */
-export const openTestDatabase = (table: TableLayout): Promise<Db> =>
-  openDatabase(':memory:', [...entityTables(), table]);
+export const openTestDatabase = async (table: TableLayout): Promise<Db> =>
+  openDatabase(await located(':memory:', { demoPasswords: {} }), [...entityTables(), table]);
 
 /** How many rows `table` holds, optionally only those `where` names. */
 export async function rowCount(
@@ -56,7 +75,10 @@ export async function grantMenus(db: Queries, roleId: number, ...hrefs: string[]
 }
 
 /** A database file of its own in a fresh temporary folder. */
-export const tmpDbPath = (): string => join(mkdtempSync(join(tmpdir(), 'crm-db-')), 'crm.db');
+export const tmpDbPath = (): string =>
+  testEngine === 'postgres'
+    ? `${PG_PLACE}${pgPlaces.size}-${Math.random()}`
+    : join(mkdtempSync(join(tmpdir(), 'crm-db-')), 'crm.db');
 
 /** Two apps on one database file: two processes of one server, as far as the database can tell. */
 export async function appsOnOneFile(
@@ -70,7 +92,8 @@ export async function appsOnOneFile(
 export function sharedApp(options: Partial<AppOptions> = {}): { app: FastifyInstance; admin: Client } {
   const shared = {} as { app: FastifyInstance; admin: Client };
   beforeAll(async () => {
-    shared.app = await buildApp({ dbPath: ':memory:', writeBudget: 0, ...options });
+    const dbPath = await located(options.dbPath ?? ':memory:', options);
+    shared.app = await buildApp({ writeBudget: 0, ...options, dbPath });
     shared.admin = await client(shared.app);
   });
   afterAll(() => shared.app.close());

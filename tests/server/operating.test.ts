@@ -17,18 +17,16 @@ describe('the database setting', () => {
   });
 
   it.each([
-    [
-      'postgres://crm:s3cret@db.internal:5432/crm',
-      {},
-      '--db postgres://…: this server runs on the SQLite file only',
-    ],
-    [
-      undefined,
-      { DATABASE_URL: 'postgresql://crm:s3cret@db/crm' },
-      'DATABASE_URL postgresql://…: this server runs on the SQLite file only',
-    ],
-    ['mysql://crm:s3cret@db/crm', {}, '--db mysql://…: not a database file'],
-    ['file:///var/crm.db', {}, '--db file://…: not a database file'],
+    ['postgres://crm:s3cret@db.internal:5432/crm', {}, 'postgres://crm:s3cret@db.internal:5432/crm'],
+    [undefined, { DATABASE_URL: 'postgresql://crm@db/crm' }, 'postgresql://crm@db/crm'],
+  ])('--db %s with %j is the PostgreSQL database %s', (flag, env, location) => {
+    expect(databasePath(flag, env)).toBe(location);
+  });
+
+  it.each([
+    ['mysql://crm:s3cret@db/crm', {}, '--db mysql://…: not a database'],
+    [undefined, { DATABASE_URL: 'mysql://crm:s3cret@db/crm' }, 'DATABASE_URL mysql://…: not a database'],
+    ['file:///var/crm.db', {}, '--db file://…: not a database'],
   ])('refuses the URL %s %j without repeating its password', (flag, env, message) => {
     expect(() => databasePath(flag, env)).toThrow(message);
     try {
@@ -71,8 +69,8 @@ async function command(script: string, args: string[], env: Record<string, strin
 
 describe('a start with a setting it cannot use', () => {
   it.each<[string[], Record<string, string>, string]>([
-    [['--db', 'postgres://crm@localhost:5432/crm'], {}, 'runs on the SQLite file only'],
-    [[], { DATABASE_URL: 'postgres://crm@localhost/crm' }, 'runs on the SQLite file only'],
+    [['--db', 'mysql://crm@localhost:3306/crm'], {}, 'mysql://…: not a database'],
+    [[], { DATABASE_URL: 'mysql://crm@localhost/crm' }, 'mysql://…: not a database'],
     [['--time-zone', 'Mars/Olympus'], {}, 'unknown time zone: Mars/Olympus'],
     [['--log', 'everything'], {}, '--log takes "requests"'],
     [[], { CRM_SALES_PASSWORD: 'abc' }, 'CRM_SALES_PASSWORD: a password has 6 to 128 characters'],
@@ -81,7 +79,19 @@ describe('a start with a setting it cannot use', () => {
     const { code, out } = await command('server/main.ts', ['--port', '0', ...db, ...args], env);
     expect(code).toBe(2);
     expect(out).toContain(message);
-    expect(existsSync('postgres:')).toBe(false);
+    expect(existsSync('mysql:')).toBe(false);
+  });
+
+  it('names a PostgreSQL database it cannot reach, without its password', async () => {
+    const { code, out } = await command('server/main.ts', [
+      '--port',
+      '0',
+      '--db',
+      'postgres://crm:s3cret@127.0.0.1:1/crm',
+    ]);
+    expect(code).toBe(1);
+    expect(out).toContain('the server does not start on the database postgres://crm:…@127.0.0.1:1/crm');
+    expect(out).not.toContain('s3cret');
   });
 });
 
@@ -152,7 +162,7 @@ describe('npm run passwd', () => {
   });
 
   it.each([
-    [['--db', 'postgres://crm:s3cret@db/crm'], 'runs on the SQLite file only'],
+    [['--db', 'mysql://crm:s3cret@db/crm'], 'mysql://…: not a database'],
     [['--db', '/nonexistent/crm.db'], 'no database at /nonexistent/crm.db'],
   ])('with %j makes no database: %s', async (args, message) => {
     const { code, out } = await command('server/passwd.ts', ['admin', '--generate', ...args]);
