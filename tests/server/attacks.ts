@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HANDLER_PATHS } from '../../protocol';
-import { tableNames } from './catalogue';
+import { tableNames } from './engine-catalogue';
 import { url } from './helpers';
 
 // The threat model at a glance: each request below was tried against the

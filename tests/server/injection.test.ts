@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/demo/seed';
-import { schemaObjects } from './catalogue';
+import { schemaObjects } from './engine-catalogue';
 import { client, ENTITY, JSON_HEADER, login, makeApp, MOBILE, NEW_CUSTOMER, rowCount, url } from './helpers';
 
 const HOSTILE = [
