@@ -48,12 +48,19 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
   return app;
 }
 
+/**
+ * What a command in another process names as `--db` to reach the database
+ * that `dbPath` opens here; `empty` for one that its first start seeds.
+ */
+export const databaseLocation = (dbPath: string, { empty = false } = {}): Promise<string> =>
+  located(dbPath, empty ? { demoPasswords: {} } : {});
+
 /** The server's database at `path` (tables, migrations, report counts), through the port. */
 export const openTestStore = async (path: string): Promise<Db> => openStore(await located(path, {}));
 
 /** A database of its own with the entities' tables and one more that a test defines, nothing in them. */
 export const openTestDatabase = async (table: TableLayout): Promise<Db> =>
-  openDatabase(await located(':memory:', { demoPasswords: {} }), [...entityTables(), table]);
+  openDatabase(await databaseLocation(':memory:', { empty: true }), [...entityTables(), table]);
 
 /** How many rows `table` holds, optionally only those `where` names. */
 export async function rowCount(

@@ -103,7 +103,8 @@ describe('guessing a password', () => {
     const rows = JSON.stringify(await app.data.all('SELECT * FROM "SysLoginLimit"'));
     expect(rows).not.toContain('MyS3cretPass');
     expect(rows).not.toContain('192.0.2.77');
-    const other = await makeApp();
+    // Seeded on its own, not a copy of the first one's database.
+    const other = await makeApp({ demoPasswords: {} });
     await guess(other, 'MyS3cretPass', 'x', '192.0.2.77');
     const keys = (on: FastifyInstance) => on.data.column('SELECT "Key" FROM "SysLoginLimit" ORDER BY "Key"');
     expect(await keys(other)).toHaveLength(3);

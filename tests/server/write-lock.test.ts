@@ -2,7 +2,15 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { client, makeApp, NEW_CUSTOMER, openTestStore, testEngine, tmpDbPath } from './helpers';
+import {
+  client,
+  databaseLocation,
+  makeApp,
+  NEW_CUSTOMER,
+  openTestStore,
+  testEngine,
+  tmpDbPath,
+} from './helpers';
 
 const run = promisify(execFile);
 
@@ -12,6 +20,7 @@ describe('writes from several processes on one file', () => {
     const data = await openTestStore(path);
     await data.run('CREATE TABLE "Counter" ("n" INTEGER NOT NULL, "ready" INTEGER NOT NULL)');
     await data.run('INSERT INTO "Counter" VALUES (0, 0)');
+    const location = await databaseLocation(path);
     const writers = 4;
     const times = 300;
     const done = await Promise.allSettled(
@@ -20,7 +29,7 @@ describe('writes from several processes on one file', () => {
           '--import',
           'tsx',
           'tests/server/writer-process.ts',
-          path,
+          location,
           String(writers),
           String(times),
         ]),
