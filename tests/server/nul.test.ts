@@ -1,10 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { login, NEW_CUSTOMER, sharedApp, type Client } from './helpers';
+import { login, NEW_CUSTOMER, rowCount, sharedApp, type Client } from './helpers';
 
 const TABLES = ['CrmCustomer', 'SaleOrder', 'SaleOrderDetail', 'SysLoginLimit', 'SysSession', 'Eventlog'];
-const counts = (app: FastifyInstance) =>
-  Promise.all(TABLES.map((t) => app.data.get(`SELECT COUNT(*) AS n FROM "${t}"`)));
+const counts = (app: FastifyInstance) => Promise.all(TABLES.map((t) => rowCount(app.data, t)));
 
 const order = (childsStr: string) => ({
   Id: '',
