@@ -51,7 +51,7 @@ async function copy(from: Db, to: string, options?: CopyOptions) {
   return { target, counts: await copyDatabase(from, target, entityTables(), options) };
 }
 
-const rowCounts = async (db: Queries) =>
+const rowCounts = async (db: Queries): Promise<Record<string, number>> =>
   Object.fromEntries(
     await Promise.all(
       TABLES.map(async (t) => [
@@ -152,17 +152,25 @@ describe.runIf(testEngine === 'postgres')('copying a whole database', () => {
 
   it.each([
     // Found only when the copy commits: the check is put off until then.
-    ['a line of an order that is gone', 'UPDATE "SaleOrderDetail" SET "OrderId" = 999999 WHERE "Id" = 1'],
+    [
+      'a line of an order that is gone',
+      'UPDATE "SaleOrderDetail" SET "OrderId" = 999999 WHERE "Id" = 1',
+      'violates foreign key constraint',
+    ],
     // Refused by the last table copied, when everything else is already written.
-    ['a write budget that is not a number', `INSERT INTO "SysWriteBudget" VALUES (1, 'lots', 0)`],
-  ])('leaves the target empty when it fails midway: %s', async (_, fault) => {
+    [
+      'a write budget that is not a number',
+      `INSERT INTO "SysWriteBudget" VALUES (1, 'lots', 0)`,
+      'copying "SysWriteBudget": invalid input syntax',
+    ],
+  ])('leaves the target empty when it fails midway: %s', async (_, fault, message) => {
     const demo = await demoFile();
     const connection = sqliteConnection(demo.db)!;
     connection.pragma('foreign_keys = OFF');
     connection.exec(fault);
     const target = await open(await freshDatabase(false));
     const key = await serverKey(target);
-    await expect(copyDatabase(demo.db, target, entityTables())).rejects.toThrow();
+    await expect(copyDatabase(demo.db, target, entityTables())).rejects.toThrow(message);
     expect(Object.values(await rowCounts(target)).filter((n) => n > 0)).toEqual([1]);
     expect(await serverKey(target)).toBe(key);
     expect(await reportCounts(target)).toEqual([]);
