@@ -109,7 +109,11 @@ describe('sales orders in the browser', () => {
   it('does the same for a salesperson on PostgreSQL: logged in and reopened through one instance, edited through another', async ({
     skip,
   }) => {
-    if (!onPostgres) return skip(postgresMissing);
+    if (!onPostgres) {
+      // A skipped test's note stays out of the run's summary: said aloud as well.
+      console.warn(postgresMissing);
+      return skip(postgresMissing);
+    }
     const balancer = onPostgres.balancer!;
     const page = await phonePage(onPostgres);
     await logIn(page, SALES);
