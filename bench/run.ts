@@ -152,7 +152,7 @@ async function main(): Promise<void> {
       inBrowser(() => searchFigure(browser, servers.app)),
     )),
     ...(await figure('14 reference server on PostgreSQL', () =>
-      postgresFigure(servers, { distDir, customers: CUSTOMERS }),
+      postgresFigure(servers, { sqliteDb: join(work, 'crm.db'), distDir, customers: CUSTOMERS }),
     )),
   ];
   const seconds = (Date.now() - started) / 1000;

@@ -10,6 +10,8 @@ import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../server/app';
 import { startCluster } from '../server/cluster';
+import { copyDatabase } from '../server/db/copy';
+import { entityTables } from '../server/entities/tables';
 import { seedBulkCustomers, seedBulkFollowUps, seedDemoData } from '../server/demo/index';
 import { openStore } from '../server/store';
 import { DEMO_PASSWORD_DEFAULTS } from '../server/settings';
@@ -19,15 +21,15 @@ import { BENCH_FOLLOW_UPS } from './figures/reports';
 export const SERVER_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 const USAGE =
-  'usage: tsx bench/serve.ts --db FILE|URL --dist DIR [--seed CUSTOMERS] [--floor DIR] [--before DIR] [--workers N]';
+  'usage: tsx bench/serve.ts --db FILE|URL --dist DIR [--seed CUSTOMERS | --copy FILE|URL] [--floor DIR] [--before DIR]';
 const { values: opts } = parseArgs({
   options: {
     db: { type: 'string' },
     dist: { type: 'string' },
     seed: { type: 'string' },
+    copy: { type: 'string' },
     floor: { type: 'string' },
     before: { type: 'string' },
-    workers: { type: 'string' },
   },
 });
 if (!opts.db || !opts.dist) {
@@ -36,7 +38,6 @@ if (!opts.db || !opts.dist) {
 }
 const db = opts.db;
 const distDir = opts.dist;
-const workers = opts.workers ? Number(opts.workers) : SERVER_WORKERS;
 
 /** A port free right now (a second cluster cannot share the first one's "any port"). */
 function freePort(): Promise<number> {
@@ -49,7 +50,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The demo data and the bulk the figures ask for; an instance joining a seeded database skips this. */
+/** The demo data and the bulk the figures ask for; an instance joining a made database skips this. */
 async function seed(customers: number): Promise<void> {
   const store = await openStore(db);
   try {
@@ -61,9 +62,27 @@ async function seed(customers: number): Promise<void> {
   }
 }
 
+/** Another engine's database as it stands, every row with its own id: the same data on both. */
+async function copy(from: string): Promise<void> {
+  const source = await openStore(from, { poolSize: 2 });
+  try {
+    const target = await openStore(db, { poolSize: 2 });
+    try {
+      await copyDatabase(source, target, entityTables());
+      // A database that has been running has its planner statistics; a fresh copy has none yet.
+      await target.run('ANALYZE');
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   if (opts.seed) await seed(Number(opts.seed));
+  else if (opts.copy) await copy(opts.copy);
   const seedMs = Date.now() - started;
 
   // The app runs as `npm start` runs it, in workers; a twin on the same
@@ -76,7 +95,7 @@ async function main(): Promise<void> {
       host: '127.0.0.1',
       logger: false,
       answerCache,
-      workers,
+      workers: SERVER_WORKERS,
       demoPasswords: DEMO_PASSWORD_DEFAULTS,
       // The load generator is one user at one address, far past what any person sends.
       writeBudget: 0,
@@ -98,7 +117,7 @@ async function main(): Promise<void> {
     computed: Number(new URL(computed.address).port),
     before: before ? Number(new URL(before.address).port) : undefined,
     floor: typeof floorAddress === 'object' && floorAddress ? floorAddress.port : undefined,
-    workers,
+    workers: SERVER_WORKERS,
     seedMs,
   };
   process.stdout.write(JSON.stringify(ports) + '\n');

@@ -1,9 +1,10 @@
 // Figure 14: the reference server on PostgreSQL beside the SQLite file, in
-// one run and on the same seeded data. Each action is measured on SQLite and
-// right after on PostgreSQL, round after round, so that a busy machine
-// weighs on both alike. A second instance (its own process and workers) on
-// the same PostgreSQL database then shares the load with the first: reads
-// spread over both, and saves that all take the one write lock.
+// one run and on the same data: the SQLite database as the earlier figures
+// left it, copied whole. Each action is measured on SQLite and right after on
+// PostgreSQL, round after round, so that a busy machine weighs on both
+// alike. A second instance (its own process and workers) on the same
+// PostgreSQL database then shares the load with the first: reads spread over
+// both, and saves that all take the one write lock.
 
 import { postgresBin } from '../../scripts/pg-cluster';
 import { REPORTS } from '../../src/reports/definitions';
@@ -167,10 +168,10 @@ function row(measure: string, write: boolean, sqliteSamples: Sample[], pgSamples
 
 export async function postgresFigure(
   sqliteServers: Servers,
-  options: { distDir: string; customers: number },
+  options: { sqliteDb: string; distDir: string; customers: number },
 ): Promise<Figure> {
-  const { distDir, customers } = options;
-  const title = `14 reference server on PostgreSQL (${customers} customers, ${CONNECTIONS} connections, ${sqliteServers.workers} workers per instance)`;
+  const { sqliteDb, distDir, customers } = options;
+  const title = `14 reference server on PostgreSQL (${CONNECTIONS} connections, ${sqliteServers.workers} workers each)`;
   if (!postgresBin())
     return {
       title,
@@ -183,7 +184,7 @@ export async function postgresFigure(
       ],
     };
   const url = await throwAwayPostgres('crm_bench');
-  const first = await startServers({ db: url, distDir, customers });
+  const first = await startServers({ db: url, distDir, copyFrom: sqliteDb });
   const second = await startServers({ db: url, distDir });
   // Sessions live in the database: one login holds on both instances.
   const pgSide: Side = { servers: first, cookie: await logIn(first.app) };
@@ -220,13 +221,13 @@ export async function postgresFigure(
 
   const rows: Row[] = [
     {
-      measure: `seeding ${customers} customers, ${BENCH_FOLLOW_UPS} follow-ups`,
-      value: `SQLite ${fmt(sqliteServers.seedMs / 1000, 1)} s | PG ${fmt(first.seedMs / 1000, 1)} s`,
+      measure: `${customers} customers, ${BENCH_FOLLOW_UPS} follow-ups`,
+      value: `seeded into SQLite in ${fmt(sqliteServers.seedMs / 1000, 1)} s, copied to PG in ${fmt(first.seedMs / 1000, 1)} s`,
     },
     ...measured.map((m) => row(m.action.name, m.action.write, m.sqlite, m.pg)),
     ...measured
       .filter((m) => m.action.spread)
-      .map((m) => row(`${m.action.name}, PG over two instances`, m.action.write, m.sqlite, m.pgTwo)),
+      .map((m) => row(`two PG instances: ${m.action.name}`, m.action.write, m.sqlite, m.pgTwo)),
   ];
   return {
     title,

@@ -31,8 +31,10 @@ export interface ServeOptions {
   /** A SQLite file or a postgres:// URL. */
   db: string;
   distDir: string;
-  /** Seeds the demo data and this many customers first; an instance joining a seeded database leaves it out. */
+  /** Seeds the demo data and this many customers first. */
   customers?: number;
+  /** Or copies this database first (a SQLite file or a postgres:// URL). */
+  copyFrom?: string;
   floorDir?: string;
   beforeDist?: string;
 }
@@ -83,6 +85,7 @@ export async function throwAwayPostgres(database: string): Promise<string> {
 export function startServers(options: ServeOptions): Promise<Servers> {
   const args = ['--db', options.db, '--dist', options.distDir];
   if (options.customers !== undefined) args.push('--seed', String(options.customers));
+  if (options.copyFrom) args.push('--copy', options.copyFrom);
   if (options.floorDir) args.push('--floor', options.floorDir);
   if (options.beforeDist) args.push('--before', options.beforeDist);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], {
