@@ -146,7 +146,12 @@ const shown = (engine: string, s: ReturnType<typeof summary>) =>
   `${engine} ${fmt(s.rps)} req/s, p99 ${ms(s.p99, 1)}${s.failures ? `, ${s.failures} failed` : ''}`;
 
 /** One row per action: SQLite and PostgreSQL side by side, with PostgreSQL's budget. */
-function row(measure: string, write: boolean, sqliteSamples: Sample[], pgSamples: Sample[]): Row {
+export function engineRow(
+  measure: string,
+  write: boolean,
+  sqliteSamples: Sample[],
+  pgSamples: Sample[],
+): Row {
   const sqlite = summary(sqliteSamples);
   const pg = summary(pgSamples);
   const value = `${shown('SQLite', sqlite)} | ${shown('PG', pg)} (p99 ${fmt(pg.p99 / sqlite.p99, 1)}×)`;
@@ -224,10 +229,10 @@ export async function postgresFigure(
       measure: `${customers} customers, ${BENCH_FOLLOW_UPS} follow-ups`,
       value: `seeded into SQLite in ${fmt(sqliteServers.seedMs / 1000, 1)} s, copied to PG in ${fmt(first.seedMs / 1000, 1)} s`,
     },
-    ...measured.map((m) => row(m.action.name, m.action.write, m.sqlite, m.pg)),
+    ...measured.map((m) => engineRow(m.action.name, m.action.write, m.sqlite, m.pg)),
     ...measured
       .filter((m) => m.action.spread)
-      .map((m) => row(`two PG instances: ${m.action.name}`, m.action.write, m.sqlite, m.pgTwo)),
+      .map((m) => engineRow(`two PG instances: ${m.action.name}`, m.action.write, m.sqlite, m.pgTwo)),
   ];
   return {
     title,
