@@ -86,7 +86,7 @@ describe('hostile input', () => {
   it('refuses a NUL character in a text, which the search could never find again', async () => {
     const { app, c } = await setup();
     const res = await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, Remarks: 'a\u0000b' });
-    expect(res.json()).toBe('客户备注含有无效字符');
+    expect(res.json()).toEqual({ message: 'Remarks 含有 NUL 字符' });
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual({ n: DEMO_CUSTOMERS });
   });
 
