@@ -6,7 +6,6 @@ import { WriteBudget } from './auth/budget';
 import { LoginLimiter } from './auth/limiter';
 import { SessionStore } from './auth/sessions';
 import type { Db } from './db/port';
-import { sqliteConnection, type SqliteConnection } from './db/sqlite/adapter';
 import { seedDemoData } from './demo/index';
 import type { ServerContext } from './handlers/context';
 import { handlerRoute } from './handlers/route';
@@ -74,8 +73,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, through the port. */
     data: Db;
-    /** The SQLite connection behind it, for tests that set up or read rows directly. */
-    db: SqliteConnection;
   }
 }
 
@@ -110,7 +107,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
   app.decorate('data', db);
-  app.decorate('db', sqliteConnection(db)!);
   const eventLogDays = options.eventLogDays ?? DEFAULT_EVENT_LOG_DAYS;
   const stopSweeping = every(
     options.sweepEveryMs ?? PRUNE_EVERY_MS,

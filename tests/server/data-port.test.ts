@@ -4,7 +4,7 @@ import { numberedPlaceholders } from '../../server/db/pg/placeholders';
 import { openTestStore, testEngine } from './helpers';
 
 async function store() {
-  const { data } = await openTestStore(':memory:');
+  const data = await openTestStore(':memory:');
   await data.run('CREATE TABLE "PortFixture" ("n" BIGINT NOT NULL)');
   return data;
 }

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
-import { sqliteConnection } from '../../server/db/sqlite/adapter';
+import { openDatabase } from '../../server/db/open';
+import type { Db, Params, Queries, TableLayout } from '../../server/db/port';
+import { entityTables } from '../../server/entities/tables';
 import { openStore } from '../../server/store';
 import { freshDatabase } from './postgres';
 
@@ -46,10 +48,37 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
   return app;
 }
 
-/** The server's database at `path` (tables, migrations, report counts): the port, and the SQLite connection behind it. */
-export async function openTestStore(path: string) {
-  const data = await openStore(await located(path, {}));
-  return { data, db: sqliteConnection(data)! };
+/**
+ * What a command in another process names as `--db` to reach the database
+ * that `dbPath` opens here; `empty` for one that its first start seeds.
+ */
+export const databaseLocation = (dbPath: string, { empty = false } = {}): Promise<string> =>
+  located(dbPath, empty ? { demoPasswords: {} } : {});
+
+/** The server's database at `path` (tables, migrations, report counts), through the port. */
+export const openTestStore = async (path: string): Promise<Db> => openStore(await located(path, {}));
+
+/** A database of its own with the entities' tables and one more that a test defines, nothing in them. */
+export const openTestDatabase = async (table: TableLayout): Promise<Db> =>
+  openDatabase(await databaseLocation(':memory:', { empty: true }), [...entityTables(), table]);
+
+/** How many rows `table` holds, optionally only those `where` names. */
+export async function rowCount(
+  db: Queries,
+  table: string,
+  where = 'TRUE',
+  params: Params = [],
+): Promise<number> {
+  return (await db.column<number>(`SELECT COUNT(*) FROM "${table}" WHERE ${where}`, params))[0];
+}
+
+/** Gives a role the menus that lead to these screens (a role that has one keeps it), as an administrator would. */
+export async function grantMenus(db: Queries, roleId: number, ...hrefs: string[]): Promise<void> {
+  await db.run(
+    `INSERT INTO "SysRoleMenu" ("RoleId", "MenuId") SELECT CAST(? AS INTEGER), "Id" FROM "SysMenu"
+     WHERE "Href" IN (${hrefs.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
+    [roleId, ...hrefs],
+  );
 }
 
 /** A database file of its own in a fresh temporary folder. */

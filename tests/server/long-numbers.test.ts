@@ -25,10 +25,10 @@ describe('a typed number with too many digits', () => {
     const typed = `${letters}20261223-${'9'.repeat(20)}`;
     for (const number of [typed, ''])
       expect((await admin.post(`a_${entity}`, {}, { Id: '', ...body, [column]: number })).json()).toBe('ok');
-    const rows = app.db
-      .prepare(`SELECT "${column}" AS no FROM "${entity}" WHERE "${column}" LIKE ? ORDER BY "Id"`)
-      .pluck()
-      .all(`${letters}20261223-%`);
+    const rows = await app.data.column(
+      `SELECT "${column}" FROM "${entity}" WHERE "${column}" LIKE ? ORDER BY "Id"`,
+      [`${letters}20261223-%`],
+    );
     expect(rows).toEqual([typed, `${letters}20261223-0001`]);
     await app.close();
   });

@@ -1,10 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { login, NEW_CUSTOMER, sharedApp, type Client } from './helpers';
+import { login, NEW_CUSTOMER, rowCount, sharedApp, type Client } from './helpers';
 
 const TABLES = ['CrmCustomer', 'SaleOrder', 'SaleOrderDetail', 'SysLoginLimit', 'SysSession', 'Eventlog'];
-const counts = (app: FastifyInstance) =>
-  TABLES.map((t) => app.db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get());
+const counts = (app: FastifyInstance) => Promise.all(TABLES.map((t) => rowCount(app.data, t)));
 
 const order = (childsStr: string) => ({
   Id: '',
@@ -46,11 +45,11 @@ describe('a NUL character in a request', () => {
       'a',
     ],
   ])('in %s is refused with 400, and nothing is written', async (_, send, where) => {
-    const before = counts(shared.app);
+    const before = await counts(shared.app);
     const res = await send(shared.app, shared.admin);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: `${where} 含有 NUL 字符` });
-    expect(counts(shared.app)).toEqual(before);
+    expect(await counts(shared.app)).toEqual(before);
   });
 
   it('is no refusal when the same request is sent without it', async () => {

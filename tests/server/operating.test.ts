@@ -2,7 +2,17 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { databasePath, demoPasswordsFromEnv } from '../../server/settings';
-import { client, JSON_HEADER, login, makeApp, MOBILE, NEW_CUSTOMER, tmpDbPath, url } from './helpers';
+import {
+  client,
+  databaseLocation,
+  JSON_HEADER,
+  login,
+  makeApp,
+  MOBILE,
+  NEW_CUSTOMER,
+  tmpDbPath,
+  url,
+} from './helpers';
 
 // What an operator does from the command line: start the server, set a lost password.
 
@@ -75,7 +85,8 @@ describe('a start with a setting it cannot use', () => {
     [['--log', 'everything'], {}, '--log takes "requests"'],
     [[], { CRM_SALES_PASSWORD: 'abc' }, 'CRM_SALES_PASSWORD: a password has 6 to 128 characters'],
   ])('%j %j is refused: %s', async (args, env, message) => {
-    const db = args.includes('--db') || 'DATABASE_URL' in env ? [] : ['--db', tmpDbPath()];
+    const db =
+      args.includes('--db') || 'DATABASE_URL' in env ? [] : ['--db', await databaseLocation(tmpDbPath())];
     const { code, out } = await command('server/main.ts', ['--port', '0', ...db, ...args], env);
     expect(code).toBe(2);
     expect(out).toContain(message);
@@ -116,7 +127,7 @@ describe('npm run passwd', () => {
       ).statusCode;
     const state = async (account: string, password: string) =>
       (await login(app, account, password)).json().state;
-    return { app, dbPath, cookies, live, state };
+    return { app, dbPath: await databaseLocation(dbPath), cookies, live, state };
   }
 
   it("sets a password typed twice and ends that account's sessions only", async () => {
@@ -184,9 +195,9 @@ describe("the organisation's time zone", () => {
   ])('%s dates numbers, creation times and the event log, whatever the host', async (timeZone, day, time) => {
     const app = await makeApp({ timeZone, now: () => INSTANT });
     const admin = await client(app);
-    const newest = (table: string, column: string) =>
-      app.db.prepare(`SELECT "${column}" FROM "${table}" ORDER BY "Id" DESC LIMIT 1`).pluck().get();
-    const productId = app.db.prepare('SELECT "Id" FROM "Product" LIMIT 1').pluck().get();
+    const newest = async (table: string, column: string) =>
+      (await app.data.column(`SELECT "${column}" FROM "${table}" ORDER BY "Id" DESC LIMIT 1`))[0];
+    const [productId] = await app.data.column('SELECT "Id" FROM "Product" LIMIT 1');
     const saves = [
       ['a_CrmCustomer', NEW_CUSTOMER],
       [
@@ -224,9 +235,9 @@ describe("the organisation's time zone", () => {
       ],
     ] as const;
     for (const [action, body] of saves) expect((await admin.post(action, {}, body)).json()).toBe('ok');
-    expect(newest('SaleOrder', 'SerialNumber')).toBe(`SO${day}-0001`);
-    expect(newest('FinanceReceivable', 'ReceivableNo')).toBe(`YS${day}-0001`);
-    expect(newest('CrmCustomer', 'CreateTime')).toBe(time);
-    expect(newest('Eventlog', 'CreateTime')).toBe(time);
+    expect(await newest('SaleOrder', 'SerialNumber')).toBe(`SO${day}-0001`);
+    expect(await newest('FinanceReceivable', 'ReceivableNo')).toBe(`YS${day}-0001`);
+    expect(await newest('CrmCustomer', 'CreateTime')).toBe(time);
+    expect(await newest('Eventlog', 'CreateTime')).toBe(time);
   });
 });

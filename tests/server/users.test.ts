@@ -32,10 +32,9 @@ describe('users', () => {
     const app = await makeApp();
     const c = await client(app);
     expect((await c.post('a_SysUser', {}, NEW_USER)).json()).toBe('ok');
-    const stored = app.db.prepare("SELECT Id, Password FROM SysUser WHERE Account = 'zhou'").get() as {
-      Id: number;
-      Password: string;
-    };
+    const stored = (await app.data.get<{ Id: number; Password: string }>(
+      `SELECT "Id", "Password" FROM "SysUser" WHERE "Account" = 'zhou'`,
+    ))!;
     expect(stored.Password).toMatch(/^scrypt\$/);
     expect((await login(app, 'zhou', '654321')).json().state).toBe(1);
     const [answer] = (await c.get('gd_SysUser', { id: stored.Id })).json();
@@ -61,7 +60,7 @@ describe('users', () => {
     const c = await client(app);
     expect((await c.post('a_SysUser', {}, { ...NEW_USER, RoleId: 1 })).json()).toBe('ok');
     expect((await c.post('a_SysUser', {}, { Id: 3, RoleId: 1 })).json()).toBe('ok');
-    const roles = app.db.prepare("SELECT RoleId FROM SysUser WHERE Account IN ('zhou', 'sales')").all();
+    const roles = await app.data.all(`SELECT "RoleId" FROM "SysUser" WHERE "Account" IN ('zhou', 'sales')`);
     expect(roles).toEqual([{ RoleId: 3 }, { RoleId: 3 }]);
   });
 
