@@ -61,11 +61,11 @@ export interface Db extends Queries {
    */
   writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /**
-   * A mark that changes whenever another connection (another process)
-   * commits. Answered at once, as it is asked before every kept answer: an
-   * engine that learns of commits by notification keeps the mark itself.
+   * A mark that changes whenever another connection (another process or
+   * instance) commits: any commit that ended before the ask is seen. Asked
+   * before every kept answer, so it must cost far less than an answer.
    */
-  commitMark(): string;
+  commitMark(): Promise<string>;
   /** The time now (ms since the epoch) by the database's clock, which every instance shares. */
   clock(): number;
   close(): Promise<void>;

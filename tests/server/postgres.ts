@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { SEEDED_TEMPLATE } from './pg-global';
@@ -20,6 +21,16 @@ export async function freshDatabase(seeded = true): Promise<string> {
     await admin.query(`CREATE DATABASE ${name} TEMPLATE ${seeded ? SEEDED_TEMPLATE : 'template0'}`);
   } finally {
     await admin.end();
+  }
+  if (seeded) {
+    // A database's own key, as a first start would make it: never the template's, shared by every copy.
+    const own = new pg.Client(pgUrlOf(name));
+    await own.connect();
+    try {
+      await own.query(`UPDATE "SysServerKey" SET "Value" = $1`, [randomBytes(32)]);
+    } finally {
+      await own.end();
+    }
   }
   return pgUrlOf(name);
 }

@@ -41,7 +41,8 @@ export function identifier(name: string): string {
 
 function indexSql(layout: TableLayout, index: IndexLayout): string {
   const name = identifier(`ix_${layout.table}_${index.columns.join('_')}`);
-  const cols = index.columns.map((c) => `"${c}"${index.descending?.includes(c) ? ' DESC' : ''}`);
+  // Lists sort newest first with undated records last: only an index in that very order serves them.
+  const cols = index.columns.map((c) => `"${c}"${index.descending?.includes(c) ? ' DESC NULLS LAST' : ''}`);
   return `CREATE INDEX IF NOT EXISTS "${name}" ON "${layout.table}" (${cols.join(', ')})`;
 }
 
