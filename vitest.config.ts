@@ -1,5 +1,20 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { postgresBin } from './scripts/pg-cluster.ts';
+
+/** Set when the whole server suite passes on PostgreSQL: from then on it runs there too. */
+const SUITE_ON_POSTGRES = false;
+
+/**
+ * Whether the server's tests also run on PostgreSQL: in CI always, so that a
+ * missing PostgreSQL fails the run; elsewhere when one is installed.
+ * CRM_TEST_PG=1 or 0 decides outright.
+ */
+function onPostgres(): boolean {
+  const asked = process.env.CRM_TEST_PG;
+  if (asked === '1' || asked === '0') return asked === '1';
+  return SUITE_ON_POSTGRES && (Boolean(process.env.CI) || postgresBin() !== undefined);
+}
 
 /** The server's tests on one engine; PostgreSQL's run on a throw-away cluster of their own. */
 function serverProject(engine: 'sqlite' | 'postgres'): TestProjectInlineConfiguration {
@@ -33,8 +48,7 @@ export default defineConfig({
         },
       },
       serverProject('sqlite'),
-      // On PostgreSQL when asked for (CRM_TEST_PG=1): the queries are being made portable.
-      ...(process.env.CRM_TEST_PG === '1' ? [serverProject('postgres')] : []),
+      ...(onPostgres() ? [serverProject('postgres')] : []),
     ],
   },
 });

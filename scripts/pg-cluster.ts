@@ -3,7 +3,7 @@
 // (nothing on the network), and removed when stopped. The machine's own
 // cluster, if it has one, is never touched.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -56,12 +56,9 @@ export async function startCluster(
     throw new Error('PostgreSQL is not installed (no initdb on PATH, in PG_BIN or in /usr/lib/postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'crm-pg-'));
   const asRoot = process.getuid?.() === 0;
-  const run = (command: string, args: string[]) => {
-    const [file, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]]
-      : [join(bin, command), args];
-    execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
-  };
+  const commandLine = (command: string, args: string[]): string[] =>
+    asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, command), ...args] : [join(bin, command), ...args];
+  const run = ([file, ...argv]: string[]) => execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
   if (asRoot) {
     chmodSync(dir, 0o755);
     execFileSync('chown', ['postgres:', dir]);
@@ -77,14 +74,16 @@ export async function startCluster(
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
   try {
-    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
+    run(commandLine('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']));
+    run(commandLine('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']));
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(
       `the throw-away PostgreSQL cluster did not start: ${(err as { stderr?: Buffer }).stderr ?? err}`,
     );
   }
+  const stopCommand = commandLine('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  stopWhenGone(process.pid, dir, stopCommand);
   let stopped = false;
   return {
     dir,
@@ -94,11 +93,29 @@ export async function startCluster(
       if (stopped) return;
       stopped = true;
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        run(stopCommand);
       } catch {
         // Already gone: the folder goes all the same.
       }
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+// Polls the owner and the folder: a normal stop removes the folder, which ends the watch.
+const WATCH = `owner=$1 dir=$2; shift 2
+while kill -0 "$owner" 2>/dev/null && [ -d "$dir" ]; do sleep 0.5; done
+[ -d "$dir" ] && "$@" >/dev/null 2>&1
+rm -rf "$dir"`;
+
+/**
+ * Stops the cluster once the process that started it is gone, however it
+ * ended: a crash or a Ctrl-C of a test run skips every teardown, and the
+ * cluster runs in a session of its own, out of reach of the terminal's signals.
+ */
+function stopWhenGone(owner: number, dir: string, stopCommand: string[]): void {
+  spawn('sh', ['-c', WATCH, 'pg-cluster-watch', String(owner), dir, ...stopCommand], {
+    detached: true,
+    stdio: 'ignore',
+  }).unref();
 }

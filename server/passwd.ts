@@ -11,9 +11,9 @@ import { openStore } from './store';
 import { isPostgresUrl } from './db/open';
 import { databasePath, DEFAULT_DB_PATH, SettingError } from './settings';
 
-const USAGE = `usage: npm run passwd -- ACCOUNT [--db PATH] [--generate]
+const USAGE = `usage: npm run passwd -- ACCOUNT [--db PATH|URL] [--generate]
   Sets a new password of ACCOUNT, typed twice (not shown), and ends the account's sessions.
-  --db        the SQLite database file (default: $DATABASE_URL or ${DEFAULT_DB_PATH})
+  --db        the SQLite database file or a postgres:// URL (default: $DATABASE_URL or ${DEFAULT_DB_PATH})
   --generate  make up a password and print it this once instead of asking for one`;
 
 /** Nothing changed, for the reason given; `usage` when the command was not used as it is meant. */

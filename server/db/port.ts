@@ -31,6 +31,8 @@ export interface Dialect {
   unindexed(column: string): string;
   /** Skips the bound number of rows and keeps all the rest. */
   readonly offsetOnly: string;
+  /** Run in a write transaction: its references are checked when it commits, not row by row. */
+  readonly deferReferences: string;
 }
 
 export interface Queries {

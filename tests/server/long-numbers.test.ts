@@ -30,6 +30,5 @@ describe('a typed number with too many digits', () => {
       [`${letters}20261223-%`],
     );
     expect(rows).toEqual([typed, `${letters}20261223-0001`]);
-    await app.close();
   });
 });

@@ -16,4 +16,6 @@ export const POSTGRES_DIALECT: Dialect = {
   // The planner weighs the list's own index against the column's by their statistics.
   unindexed: (column) => column,
   offsetOnly: 'OFFSET ?',
+  // Every reference is made deferrable; this applies to the one transaction only.
+  deferReferences: 'SET CONSTRAINTS ALL DEFERRED',
 };

@@ -57,6 +57,17 @@ export const PG_MIGRATIONS: readonly ((tx: PgQueries) => Promise<void>)[] = [
     // The login counts' key, shared by every process.
     await tx.run(`INSERT INTO "SysServerKey" ("Name", "Value") VALUES ('loginLimit', ?)`, [randomBytes(32)]);
   },
+  // Every reference may be checked at commit instead, when a transaction asks
+  // (a copy writes tables that refer to one another in any order); each is
+  // still checked at once otherwise. A later step's references say so themselves.
+  async (tx) => {
+    const references = await tx.all<{ table: string; name: string }>(
+      `SELECT conrelid::regclass::text AS "table", conname AS "name" FROM pg_constraint
+       WHERE contype = 'f' AND NOT condeferrable AND connamespace = current_schema()::regnamespace`,
+    );
+    for (const { table, name } of references)
+      await tx.run(`ALTER TABLE ${table} ALTER CONSTRAINT "${name}" DEFERRABLE INITIALLY IMMEDIATE`);
+  },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS "SysSchemaVersion" ("Version" bigint NOT NULL)';

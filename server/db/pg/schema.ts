@@ -19,7 +19,9 @@ const columnSql = (col: ColumnLayout) => `"${col.name}" ${PG_TYPE[col.type]}`;
  * A reference as a constraint of its own, added once every table exists
  * (tables may refer to one another either way). Records are deleted through
  * rules that refuse while anything refers to them; SET NULL only applies to
- * rows deleted outside those rules.
+ * rows deleted outside those rules. Deferrable, so that a transaction that
+ * writes referring rows before the rows they name (a copy) can ask for the
+ * check at its commit.
  */
 async function syncReference(tx: PgQueries, table: string, col: ColumnLayout): Promise<void> {
   const name = identifier(`fk_${table}_${col.name}`);
@@ -29,7 +31,7 @@ async function syncReference(tx: PgQueries, table: string, col: ColumnLayout): P
   );
   if (!exists)
     await tx.run(
-      `ALTER TABLE "${table}" ADD CONSTRAINT "${name}" FOREIGN KEY ("${col.name}") REFERENCES "${col.references}" ("Id") ON DELETE SET NULL`,
+      `ALTER TABLE "${table}" ADD CONSTRAINT "${name}" FOREIGN KEY ("${col.name}") REFERENCES "${col.references}" ("Id") ON DELETE SET NULL DEFERRABLE INITIALLY IMMEDIATE`,
     );
 }
 

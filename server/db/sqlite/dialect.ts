@@ -14,4 +14,6 @@ export const SQLITE_DIALECT: Dialect = {
   // The unary plus is SQLite's way of taking a column out of the index choice.
   unindexed: (column) => `+${column}`,
   offsetOnly: 'LIMIT -1 OFFSET ?',
+  // Ends with the transaction by itself.
+  deferReferences: 'PRAGMA defer_foreign_keys = ON',
 };
