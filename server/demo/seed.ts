@@ -114,10 +114,11 @@ async function insertCustomers(
 }
 
 /** Seeds a new database; does nothing when it already holds users. */
-export async function seedDemoData(db: Db, passwords: Record<DemoRole, string>): Promise<boolean> {
-  const users = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM "SysUser"');
-  if (users!.n > 0) return false;
-  await db.writeTransaction(async (tx) => {
+export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): Promise<boolean> {
+  // Asked inside the write: instances starting together on a new database seed it once between them.
+  return db.writeTransaction(async (tx) => {
+    const users = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM "SysUser"');
+    if (users!.n > 0) return false;
     const role = statement(
       tx,
       'INSERT INTO "SysRole" ("Id", "RoleName", "RoleDesc", "RoleSort", "CreateTime") VALUES (?, ?, ?, ?, ?)',
@@ -166,8 +167,8 @@ export async function seedDemoData(db: Db, passwords: Record<DemoRole, string>):
     await seedSales(tx, 1);
     await seedFinance(tx);
     await seedSystem(tx);
+    return true;
   });
-  return true;
 }
 
 /**

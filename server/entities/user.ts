@@ -46,6 +46,13 @@ export const SysUser: EntityDef = {
       if (problem) throw new ValueError(PASSWORD_MESSAGES[problem]);
       return { Password: await hashPassword(text) };
     },
+    // The role new users start in may have been deleted since; the user would be left without menus.
+    async beforeSave({ db }, row, previous) {
+      if (previous) return;
+      const role = row.RoleId ?? ROLE_IDS.sales;
+      if (!(await db.get('SELECT 1 FROM "SysRole" WHERE "Id" = ?', [role])))
+        throw new ValueError('角色不存在');
+    },
     // A new password ends the user's other sessions: whoever knew the old one is out.
     async afterSave({ db, session }, id, previous) {
       if (!previous) return;

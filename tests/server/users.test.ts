@@ -64,6 +64,17 @@ describe('users', () => {
     expect(roles).toEqual([{ RoleId: 3 }, { RoleId: 3 }]);
   });
 
+  it('refuses a new user once the role new users start in is deleted', async () => {
+    const app = await makeApp();
+    const c = await client(app);
+    await app.data.run('UPDATE "SysUser" SET "RoleId" = 2 WHERE "RoleId" = 3');
+    expect((await c.post('d_SysRole', { id: 3 })).json()).toBe('ok');
+    expect((await c.post('a_SysUser', {}, NEW_USER)).json()).toBe('角色不存在');
+    expect(
+      await app.data.get('SELECT 1 FROM "SysUser" WHERE "Account" = ?', [NEW_USER.Account]),
+    ).toBeUndefined();
+  });
+
   it.each([
     [{ Account: '' }, ' 账户不能为空'],
     [{ Name: '' }, ' 用户姓名不能为空'],
