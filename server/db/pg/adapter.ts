@@ -9,7 +9,7 @@ import {
   type TableLayout,
 } from '../port';
 import { DatabaseClock } from './clock';
-import { CommitVersion, MOVE_VERSION } from './commits';
+import { COMMITS_APPLICATION, CommitVersion, MOVE_VERSION } from './commits';
 import { migrate } from './migrations';
 import { isRetryable, PgQueries, PgTransaction, portError, TYPES } from './runner';
 import { syncTables } from './schema';
@@ -23,7 +23,7 @@ import { syncTables } from './schema';
 // connection, so a burst of saves holds one connection, not the pool.
 
 /** Advisory lock keys of this server: one for writes, one for a start's schema work. */
-const WRITE_LOCK = 0x63726d01;
+export const WRITE_LOCK = 0x63726d01;
 const SCHEMA_LOCK = 0x63726d02;
 /** Connections per process, unless the operator sets another. */
 export const DEFAULT_POOL_SIZE = 10;
@@ -150,7 +150,7 @@ export async function openPostgres(
   const pool = new pg.Pool(config);
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on('error', () => {});
-  const version = new CommitVersion(config);
+  const version = new CommitVersion({ ...config, application_name: COMMITS_APPLICATION });
   const clock = new DatabaseClock(pool);
   try {
     await syncSchema(pool, tables);

@@ -12,6 +12,8 @@ import pg from 'pg';
 export const VERSION_TABLE = 'SysCommit';
 export const MOVE_VERSION = `UPDATE "${VERSION_TABLE}" SET "Version" = "Version" + 1`;
 const RECONNECT_MS = 1000;
+/** How the version's own connection is named to the database (and found by an operator). */
+export const COMMITS_APPLICATION = 'crm-server-commits';
 
 export class CommitVersion {
   private client: pg.Client | undefined;
