@@ -6,7 +6,6 @@ import { WriteBudget } from './auth/budget';
 import { LoginLimiter } from './auth/limiter';
 import { SessionStore } from './auth/sessions';
 import type { Db } from './db/port';
-import { sqliteConnection, type SqliteConnection } from './db/sqlite/adapter';
 import { seedDemoData } from './demo/index';
 import type { ServerContext } from './handlers/context';
 import { handlerRoute } from './handlers/route';
@@ -38,8 +37,10 @@ import {
 import { every, sweep } from './sweep';
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:'. Created and seeded when new. */
+  /** A SQLite file, ':memory:', or a postgres:// URL. Created and seeded when new. */
   dbPath: string;
+  /** Connections to PostgreSQL per process. */
+  dbPool?: number;
   /** Serves the built client from here when given and present. */
   distDir?: string;
   /** Fastify/pino logger options, `true` for the default logger, or a log stream under `stream`. */
@@ -72,8 +73,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, through the port. */
     data: Db;
-    /** The SQLite connection behind it, for tests that set up or read rows directly. */
-    db: SqliteConnection;
   }
 }
 
@@ -84,9 +83,10 @@ export function loggerOption(logger: AppOptions['logger']) {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   useTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const db = await openStore(options.dbPath);
+  const db = await openStore(options.dbPath, { poolSize: options.dbPool });
   await seedDemoData(db, { ...DEMO_PASSWORD_DEFAULTS, ...options.demoPasswords });
-  const now = options.now ?? Date.now;
+  // The database's clock, which every instance shares, whatever this host's says.
+  const now = options.now ?? (() => db.clock());
   const answers = new AnswerCache(db, options.answerCache === false ? 0 : undefined);
   const ctx: ServerContext = {
     db,
@@ -107,7 +107,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
   app.decorate('data', db);
-  app.decorate('db', sqliteConnection(db)!);
   const eventLogDays = options.eventLogDays ?? DEFAULT_EVENT_LOG_DAYS;
   const stopSweeping = every(
     options.sweepEveryMs ?? PRUNE_EVERY_MS,

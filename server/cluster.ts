@@ -12,6 +12,7 @@ import type { DemoRole } from './settings';
 
 export interface WorkerConfig {
   dbPath: string;
+  dbPool?: number;
   distDir?: string;
   port: number;
   host: string;
@@ -49,7 +50,7 @@ const WORKER_ENTRY = resolve(import.meta.dirname, 'worker.ts');
 export async function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   const { workers: count, demoPasswords, ...config } = options;
   // Created, migrated and seeded once here, so that workers never race for it.
-  const db = await openStore(config.dbPath);
+  const db = await openStore(config.dbPath, { poolSize: 1 });
   await seedDemoData(db, demoPasswords);
   await db.close();
 

@@ -8,10 +8,12 @@ import { buildProxyApp } from './proxy';
 import { startBanner } from './banner';
 import { seedDemoData } from './demo/index';
 import { openStore } from './store';
+import { isPostgresUrl, shownLocation } from './db/open';
 import { useTimeZone } from './entities/dates';
 import {
   databasePath,
   DEFAULT_DB_PATH,
+  DEFAULT_DB_POOL,
   DEFAULT_EVENT_LOG_DAYS,
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -24,12 +26,15 @@ import {
 
 const DEFAULT_WORKERS = Math.min(4, availableParallelism());
 
-const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]
+const USAGE = `usage: tsx server/main.ts [--port N] [--host ADDRESS] [--db PATH|URL] [--db-pool N] [--workers N]
+                          [--trust-proxy]
                           [--time-zone ZONE] [--log requests] [--write-budget N] [--event-log-days N]
        tsx server/main.ts --upstream URL [--upstream-ca FILE] [--port N] [--host ADDRESS] [--log requests]
   --port     listening port (default: $PORT or ${DEFAULT_PORT})
   --host     listening address (default: ${DEFAULT_HOST}; use 0.0.0.0 to accept other machines)
-  --db       SQLite database file (default: $DATABASE_URL or ${DEFAULT_DB_PATH}); created and seeded when new
+  --db       SQLite database file, or a postgres://USER@HOST:PORT/DBNAME URL
+             (default: $DATABASE_URL or ${DEFAULT_DB_PATH}); created and seeded when new
+  --db-pool  connections to PostgreSQL per server process (default: $DB_POOL or ${DEFAULT_DB_POOL})
   --workers  server processes sharing the port and the database
              (default: $WORKERS or ${DEFAULT_WORKERS}; always 1 for --db :memory:)
   --trust-proxy  behind an HTTPS reverse proxy: take the client's address and scheme
@@ -58,6 +63,7 @@ function options() {
         port: { type: 'string' },
         host: { type: 'string' },
         db: { type: 'string' },
+        'db-pool': { type: 'string' },
         workers: { type: 'string' },
         'trust-proxy': { type: 'boolean' },
         'write-budget': { type: 'string' },
@@ -106,6 +112,7 @@ function options() {
     'event log days',
     1,
   );
+  const dbPool = count(parsed['db-pool'] ?? process.env.DB_POOL ?? String(DEFAULT_DB_POOL), 'pool size', 1);
   const upstream = parsed.upstream ?? process.env.UPSTREAM ?? undefined;
   const upstreamCa = parsed['upstream-ca'] ?? process.env.UPSTREAM_CA ?? undefined;
   if (upstreamCa && !upstream) fail('--upstream-ca needs --upstream');
@@ -113,6 +120,7 @@ function options() {
     port,
     host: parsed.host ?? DEFAULT_HOST,
     db,
+    dbPool,
     // Each process would open a database of its own in memory.
     workers: db === ':memory:' ? 1 : workers,
     trustProxy: parsed['trust-proxy'] === true,
@@ -140,6 +148,7 @@ function setting<T>(read: () => T): T {
 async function serve(opts: ReturnType<typeof options>, passwords: Record<DemoRole, string>) {
   const common = {
     dbPath: opts.db,
+    dbPool: opts.dbPool,
     distDir: 'dist',
     logger: opts.logger,
     trustProxy: opts.trustProxy,
@@ -181,8 +190,8 @@ async function serveUpstream(opts: ReturnType<typeof options> & { upstream: stri
 async function seedOnce(path: string, passwords: Record<DemoRole, string>): Promise<boolean> {
   // A database in memory is the serving process's own, seeded there.
   if (path === ':memory:') return true;
-  mkdirSync(dirname(path), { recursive: true });
-  const db = await openStore(path);
+  if (!isPostgresUrl(path)) mkdirSync(dirname(path), { recursive: true });
+  const db = await openStore(path, { poolSize: 1 });
   try {
     return await seedDemoData(db, passwords);
   } finally {
@@ -198,7 +207,14 @@ async function main() {
   const { address, stop } = await serve(opts, demo.passwords);
   // Last, after every worker's own lines, so that nothing pushes it out of sight.
   console.log(
-    startBanner({ address, db: opts.db, workers: opts.workers, timeZone: opts.timeZone, seeded, demo }),
+    startBanner({
+      address,
+      db: shownLocation(opts.db),
+      workers: opts.workers,
+      timeZone: opts.timeZone,
+      seeded,
+      demo,
+    }),
   );
   const quit = () => void stop().then(() => process.exit(0));
   process.once('SIGINT', quit);

@@ -8,11 +8,12 @@ import { parseArgs } from 'node:util';
 import { setPassword, userIdOf } from './auth/accounts';
 import { hashPassword, PASSWORD_RULE, passwordProblem } from './auth/passwords';
 import { openStore } from './store';
+import { isPostgresUrl } from './db/open';
 import { databasePath, DEFAULT_DB_PATH, SettingError } from './settings';
 
-const USAGE = `usage: npm run passwd -- ACCOUNT [--db PATH] [--generate]
+const USAGE = `usage: npm run passwd -- ACCOUNT [--db PATH|URL] [--generate]
   Sets a new password of ACCOUNT, typed twice (not shown), and ends the account's sessions.
-  --db        the SQLite database file (default: $DATABASE_URL or ${DEFAULT_DB_PATH})
+  --db        the SQLite database file or a postgres:// URL (default: $DATABASE_URL or ${DEFAULT_DB_PATH})
   --generate  make up a password and print it this once instead of asking for one`;
 
 /** Nothing changed, for the reason given; `usage` when the command was not used as it is meant. */
@@ -46,7 +47,7 @@ function options() {
   if (parsed.positionals.length !== 1) throw new Refused('name one account', true);
   const db = databasePath(parsed.values.db);
   // A command would make a new, empty file, or a database in memory that ends with it.
-  if (db === ':memory:' || !existsSync(db))
+  if (db === ':memory:' || (!isPostgresUrl(db) && !existsSync(db)))
     throw new Refused(`no database at ${db}; a first start creates it`);
   return { account: parsed.positionals[0], db, generate: parsed.values.generate === true };
 }

@@ -59,24 +59,23 @@ export const DEFAULT_DB_PATH = 'data/crm.db';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 /**
- * The SQLite file that `--db`, else `DATABASE_URL`, names. A URL would
- * otherwise be taken as a relative path (a file under "./postgres:/…"), so it
- * is refused; only its scheme is repeated, as the rest may carry a password.
+ * The database that `--db`, else `DATABASE_URL`, names: a SQLite file's path
+ * or a postgres:// URL. A URL of another scheme would otherwise be taken as
+ * a relative path (a file under "./mysql:/…"), so it is refused; only its
+ * scheme is repeated, as the rest may carry a password.
  */
 export function databasePath(flag: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
   const [value, source] =
     flag !== undefined ? [flag, '--db'] : [env.DATABASE_URL || DEFAULT_DB_PATH, 'DATABASE_URL'];
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1];
-  if (scheme === undefined) return value;
-  const given = `${source} ${scheme}://…`;
-  if (/^postgres(ql)?$/i.test(scheme))
-    throw new SettingError(
-      `${given}: this server runs on the SQLite file only; give its path (default ${DEFAULT_DB_PATH})`,
-    );
+  if (scheme === undefined || /^postgres(ql)?$/i.test(scheme)) return value;
   throw new SettingError(
-    `${given}: not a database file; give the path of the SQLite file (default ${DEFAULT_DB_PATH})`,
+    `${source} ${scheme}://…: not a database; give the path of the SQLite file (default ${DEFAULT_DB_PATH}) or a postgres:// URL`,
   );
 }
+
+/** Connections each server process keeps to PostgreSQL (besides one that listens for commits). */
+export const DEFAULT_DB_POOL = 10;
 
 /** Largest request body accepted; the biggest real body (an order with its lines) is far smaller. */
 export const BODY_LIMIT = 64 * 1024;

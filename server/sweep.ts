@@ -28,9 +28,9 @@ export async function sweep(options: Sweep): Promise<void> {
   await options.limiter.prune();
   const before = dateTimeText(new Date(now() - eventLogDays * DAY_MS));
   await db.writeTransaction(async (tx) => {
-    await tx.run('DELETE FROM Eventlog WHERE CreateTime < ?', [before]);
+    await tx.run('DELETE FROM "Eventlog" WHERE "CreateTime" < ?', [before]);
     await tx.run(
-      `DELETE FROM Eventlog WHERE Id IN (SELECT Id FROM Eventlog ORDER BY CreateTime DESC, Id DESC ${tx.dialect.offsetOnly})`,
+      `DELETE FROM "Eventlog" WHERE "Id" IN (SELECT "Id" FROM "Eventlog" ORDER BY "CreateTime" DESC, "Id" DESC ${tx.dialect.offsetOnly})`,
       [eventLogEntries],
     );
   });

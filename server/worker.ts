@@ -8,6 +8,7 @@ async function main(): Promise<void> {
   const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '') as WorkerConfig;
   const app = await buildApp({
     dbPath: config.dbPath,
+    dbPool: config.dbPool,
     distDir: config.distDir,
     logger: config.logger,
     answerCache: config.answerCache,

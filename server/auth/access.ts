@@ -33,10 +33,10 @@ export class ScreenGrants {
     let screens = byUser.get(userId);
     if (!screens) {
       const hrefs = await this.db.column<string>(
-        `SELECT m.Href FROM SysUser u
-         JOIN SysRoleMenu rm ON rm.RoleId = u.RoleId
-         JOIN SysMenu m ON m.Id = rm.MenuId
-         WHERE u.Id = ?`,
+        `SELECT m."Href" FROM "SysUser" u
+         JOIN "SysRoleMenu" rm ON rm."RoleId" = u."RoleId"
+         JOIN "SysMenu" m ON m."Id" = rm."MenuId"
+         WHERE u."Id" = ?`,
         [userId],
       );
       screens = new Set(hrefs.map(screenIdFromHref).filter((s): s is string => s !== undefined));

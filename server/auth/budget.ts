@@ -20,7 +20,7 @@ export class WriteBudget {
     const perMs = this.perMinute / 60_000;
     const wait = await this.db.writeTransaction(async (tx): Promise<number> => {
       const row = await tx.get<{ Tokens: number; Updated: number }>(
-        'SELECT Tokens, Updated FROM SysWriteBudget WHERE UserId = ?',
+        'SELECT "Tokens", "Updated" FROM "SysWriteBudget" WHERE "UserId" = ?',
         [userId],
       );
       const tokens = row
@@ -28,8 +28,8 @@ export class WriteBudget {
         : this.perMinute;
       if (tokens < 1) return Math.ceil((1 - tokens) / perMs);
       await tx.run(
-        `INSERT INTO SysWriteBudget (UserId, Tokens, Updated) VALUES (?, ?, ?)
-         ON CONFLICT (UserId) DO UPDATE SET Tokens = excluded.Tokens, Updated = excluded.Updated`,
+        `INSERT INTO "SysWriteBudget" ("UserId", "Tokens", "Updated") VALUES (?, ?, ?)
+         ON CONFLICT ("UserId") DO UPDATE SET "Tokens" = excluded."Tokens", "Updated" = excluded."Updated"`,
         [userId, tokens - 1, now],
       );
       return 0;

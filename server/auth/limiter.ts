@@ -67,7 +67,9 @@ export class LoginLimiter {
 
   /** The limiter of a database, keyed by that database's own secret. */
   static async of(db: Db, now: () => number): Promise<LoginLimiter> {
-    const row = await db.get<{ Value: Buffer }>("SELECT Value FROM SysServerKey WHERE Name = 'loginLimit'");
+    const row = await db.get<{ Value: Buffer }>(
+      `SELECT "Value" FROM "SysServerKey" WHERE "Name" = 'loginLimit'`,
+    );
     return new LoginLimiter(db, now, row!.Value);
   }
 
@@ -109,7 +111,7 @@ export class LoginLimiter {
   /** The password was right: the pair and the account start afresh, the address keeps its other failures. */
   succeeded({ keys, addressBefore }: Admission): Promise<void> {
     return this.db.writeTransaction(async (tx) => {
-      const remove = (key: string) => tx.run('DELETE FROM SysLoginLimit WHERE Key = ?', [key]);
+      const remove = (key: string) => tx.run('DELETE FROM "SysLoginLimit" WHERE "Key" = ?', [key]);
       await remove(keys.pair);
       await remove(keys.account);
       const address = await live(tx, keys.address, this.now());
@@ -117,7 +119,7 @@ export class LoginLimiter {
       if (address.Failures <= 1) await remove(keys.address);
       else
         await tx.run(
-          'UPDATE SysLoginLimit SET Failures = ?, LastFailure = ?, ClosedUntil = ? WHERE Key = ?',
+          'UPDATE "SysLoginLimit" SET "Failures" = ?, "LastFailure" = ?, "ClosedUntil" = ? WHERE "Key" = ?',
           [
             address.Failures - 1,
             // Other attempts since this one keep their mark; else the count is as it was.
@@ -149,30 +151,30 @@ async function count(
   const failures = (entry?.Failures ?? 0) + 1;
   const closedFor = window(failures);
   await tx.run(
-    `INSERT INTO SysLoginLimit (Key, Failures, LastFailure, ClosedUntil) VALUES (?, ?, ?, ?)
-     ON CONFLICT (Key) DO UPDATE SET Failures = excluded.Failures, LastFailure = excluded.LastFailure,
-       ClosedUntil = excluded.ClosedUntil`,
+    `INSERT INTO "SysLoginLimit" ("Key", "Failures", "LastFailure", "ClosedUntil") VALUES (?, ?, ?, ?)
+     ON CONFLICT ("Key") DO UPDATE SET "Failures" = excluded."Failures", "LastFailure" = excluded."LastFailure",
+       "ClosedUntil" = excluded."ClosedUntil"`,
     [key, failures, now, closedFor ? now + closedFor : 0],
   );
 }
 
 async function live(tx: Queries, key: string, now: number): Promise<Entry | undefined> {
   const entry = await tx.get<Entry>(
-    'SELECT Failures, LastFailure, ClosedUntil FROM SysLoginLimit WHERE Key = ?',
+    'SELECT "Failures", "LastFailure", "ClosedUntil" FROM "SysLoginLimit" WHERE "Key" = ?',
     [key],
   );
   return entry && now - entry.LastFailure > FORGET_MS && now >= entry.ClosedUntil ? undefined : entry;
 }
 
 async function trim(tx: Queries, now: number): Promise<void> {
-  await tx.run('DELETE FROM SysLoginLimit WHERE LastFailure < ? AND ClosedUntil <= ?', [
+  await tx.run('DELETE FROM "SysLoginLimit" WHERE "LastFailure" < ? AND "ClosedUntil" <= ?', [
     now - FORGET_MS,
     now,
   ]);
   // The stalest keys go first when too many distinct ones are being tried.
   await tx.run(
-    `DELETE FROM SysLoginLimit WHERE Key IN (
-       SELECT Key FROM SysLoginLimit ORDER BY LastFailure DESC ${tx.dialect.offsetOnly})`,
+    `DELETE FROM "SysLoginLimit" WHERE "Key" IN (
+       SELECT "Key" FROM "SysLoginLimit" ORDER BY "LastFailure" DESC ${tx.dialect.offsetOnly})`,
     [MAX_KEYS],
   );
 }

@@ -23,7 +23,7 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('bas
 
 /** Ends every session of a user but the one stored under `except`, in the caller's transaction. */
 export async function endSessionsOf(tx: Queries, userId: number, except?: string): Promise<number> {
-  const { changes } = await tx.run('DELETE FROM SysSession WHERE UserId = ? AND TokenHash <> ?', [
+  const { changes } = await tx.run('DELETE FROM "SysSession" WHERE "UserId" = ? AND "TokenHash" <> ?', [
     userId,
     except ?? '',
   ]);
@@ -49,16 +49,14 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url');
     const hash = hashOf(token);
     await this.db.writeTransaction(async (tx) => {
-      await tx.run('INSERT INTO SysSession (TokenHash, UserId, LastSeen, Created) VALUES (?, ?, ?, ?)', [
-        hash,
-        userId,
-        now,
-        now,
-      ]);
       await tx.run(
-        `DELETE FROM SysSession WHERE UserId = ? AND TokenHash NOT IN (
-           SELECT TokenHash FROM SysSession WHERE UserId = ? AND TokenHash <> ?
-           ORDER BY Created DESC, LastSeen DESC LIMIT ?) AND TokenHash <> ?`,
+        'INSERT INTO "SysSession" ("TokenHash", "UserId", "LastSeen", "Created") VALUES (?, ?, ?, ?)',
+        [hash, userId, now, now],
+      );
+      await tx.run(
+        `DELETE FROM "SysSession" WHERE "UserId" = ? AND "TokenHash" NOT IN (
+           SELECT "TokenHash" FROM "SysSession" WHERE "UserId" = ? AND "TokenHash" <> ?
+           ORDER BY "Created" DESC, "LastSeen" DESC LIMIT ?) AND "TokenHash" <> ?`,
         [userId, userId, hash, MAX_SESSIONS_PER_USER - 1, hash],
       );
     });
@@ -68,7 +66,7 @@ export class SessionStore {
   /** Removes the expired sessions; they open nothing, but would fill the table. */
   async prune(): Promise<void> {
     const now = this.now();
-    await this.db.run('DELETE FROM SysSession WHERE LastSeen < ? OR Created < ?', [
+    await this.db.run('DELETE FROM "SysSession" WHERE "LastSeen" < ? OR "Created" < ?', [
       now - this.idleMs,
       now - SESSION_MAX_AGE_MS,
     ]);
@@ -79,7 +77,7 @@ export class SessionStore {
     if (!token) return undefined;
     const hash = hashOf(token);
     const row = await this.db.get<{ UserId: number; LastSeen: number; Created: number }>(
-      'SELECT UserId, LastSeen, Created FROM SysSession WHERE TokenHash = ?',
+      'SELECT "UserId", "LastSeen", "Created" FROM "SysSession" WHERE "TokenHash" = ?',
       [hash],
     );
     if (!row) return undefined;
@@ -89,12 +87,12 @@ export class SessionStore {
       return undefined;
     }
     if (now - row.LastSeen >= TOUCH_EVERY_MS)
-      await this.db.run('UPDATE SysSession SET LastSeen = ? WHERE TokenHash = ?', [now, hash]);
+      await this.db.run('UPDATE "SysSession" SET "LastSeen" = ? WHERE "TokenHash" = ?', [now, hash]);
     return { userId: row.UserId, lastSeen: now, key: hash };
   }
 
   async end(token: string | undefined): Promise<void> {
     if (!token) return;
-    await this.db.run('DELETE FROM SysSession WHERE TokenHash = ?', [hashOf(token)]);
+    await this.db.run('DELETE FROM "SysSession" WHERE "TokenHash" = ?', [hashOf(token)]);
   }
 }

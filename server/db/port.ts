@@ -27,8 +27,12 @@ export interface Dialect {
   prefixThenDigits(column: string, prefix: string): { sql: string; params: SqlValue[] };
   /** The greater of two numbers. */
   greatest(a: string, b: string): string;
+  /** `column` as a value no index on it serves, so the planner keeps to the list's own index. */
+  unindexed(column: string): string;
   /** Skips the bound number of rows and keeps all the rest. */
   readonly offsetOnly: string;
+  /** Run in a write transaction: its references are checked when it commits, not row by row. */
+  readonly deferReferences: string;
 }
 
 export interface Queries {
@@ -43,6 +47,8 @@ export interface Queries {
   column<V = SqlValue>(sql: string, params?: Params): Promise<V[]>;
   /** A statement that writes; outside a transaction it is one of its own. */
   run(sql: string, params?: Params): Promise<RunResult>;
+  /** Rows were written into `table` with ids of their own (a seed, a copy): later rows get ids past them. */
+  idsWritten(table: string): Promise<void>;
 }
 
 export interface Db extends Queries {
@@ -60,6 +66,8 @@ export interface Db extends Queries {
    * engine that learns of commits by notification keeps the mark itself.
    */
   commitMark(): string;
+  /** The time now (ms since the epoch) by the database's clock, which every instance shares. */
+  clock(): number;
   close(): Promise<void>;
 }
 
@@ -79,6 +87,9 @@ export class UniqueViolation extends Error {
     super('unique constraint', { cause });
   }
 }
+
+/** A database this server must not start on: its message says why. */
+export class SchemaError extends Error {}
 
 /** How long a write waits for the lock, and a read for a writer, before BusyError. */
 export const BUSY_TIMEOUT_MS = 5000;

@@ -20,9 +20,9 @@ const BATCHES: (TransferConditions & { CreateId: number; CreateTime: string })[]
 export async function seedBatches(tx: Queries): Promise<void> {
   const insert = statement(
     tx,
-    `INSERT INTO CrmCustomerBatch (SearchCusTypeId, StartCreateTime, EndCreateTime,
-    StartLastFollowTime, EndLastFollowTime, SearchCusSourceId, SourceEmpId, TargetEmpId, BatchFilter, BCount,
-    CreateId, CreateTime) VALUES (@SearchCusTypeId, @StartCreateTime, @EndCreateTime, @StartLastFollowTime,
+    `INSERT INTO "CrmCustomerBatch" ("SearchCusTypeId", "StartCreateTime", "EndCreateTime",
+    "StartLastFollowTime", "EndLastFollowTime", "SearchCusSourceId", "SourceEmpId", "TargetEmpId", "BatchFilter", "BCount",
+    "CreateId", "CreateTime") VALUES (@SearchCusTypeId, @StartCreateTime, @EndCreateTime, @StartLastFollowTime,
     @EndLastFollowTime, @SearchCusSourceId, @SourceEmpId, @TargetEmpId, @BatchFilter, @BCount, @CreateId, @CreateTime)`,
   );
   for (const batch of BATCHES) {

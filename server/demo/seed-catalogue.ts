@@ -113,12 +113,12 @@ export async function seedCatalogue(
 ): Promise<void> {
   const category = statement(
     tx,
-    'INSERT INTO ProductCategory (CategoryName, ParentId, ParentName, ProductIcon, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO "ProductCategory" ("CategoryName", "ParentId", "ParentName", "ProductIcon", "CreateId", "CreateTime") VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const setPath = statement(tx, 'UPDATE ProductCategory SET ParentTree = ? WHERE Id = ?');
+  const setPath = statement(tx, 'UPDATE "ProductCategory" SET "ParentTree" = ? WHERE "Id" = ?');
   const product = statement(
     tx,
-    `INSERT INTO Product (ProductName, CategoryId, Status, Unit, Cost, Price, Agio, Remark, Specifications, CreateId, CreateTime)
+    `INSERT INTO "Product" ("ProductName", "CategoryId", "Status", "Unit", "Cost", "Price", "Agio", "Remark", "Specifications", "CreateId", "CreateTime")
      VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
   );
   let n = 0;

@@ -89,15 +89,15 @@ interface Customer {
 /** Seeds the demo contacts, follow-ups and contracts, then each customer's last follow-up time from them. */
 export async function seedCrm(tx: Queries): Promise<void> {
   const customers = await tx.all<Customer>(
-    'SELECT Id, EmpId, CreateTime, CusName, CusAddress FROM CrmCustomer ORDER BY Id',
+    'SELECT "Id", "EmpId", "CreateTime", "CusName", "CusAddress" FROM "CrmCustomer" ORDER BY "Id"',
   );
   const rand = prng(2018);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const contact = statement(
     tx,
-    `INSERT INTO CrmContacter (ConName, ConSex, ConDepartment, ConPosition,
-    ConBirthday, ConTelephone, ConFax, ConEmail, ConMobile, ConQQ, ConAddress, ConHobby, ConRemarks,
-    CustomerId, CreateTime, CreateId) VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+    `INSERT INTO "CrmContacter" ("ConName", "ConSex", "ConDepartment", "ConPosition",
+    "ConBirthday", "ConTelephone", "ConFax", "ConEmail", "ConMobile", "ConQQ", "ConAddress", "ConHobby", "ConRemarks",
+    "CustomerId", "CreateTime", "CreateId") VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?, ?, ?)`,
   );
   const contactOf = new Map<number, number>();
   // The first sixteen customers have a contact each; the first four a second one.
@@ -127,8 +127,8 @@ export async function seedCrm(tx: Queries): Promise<void> {
 
   const follow = statement(
     tx,
-    `INSERT INTO CrmFollow (CustomerId, ContacterId, FollowAimId, FollowTypeId,
-    FollowContent, FollowTime, EmpId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO "CrmFollow" ("CustomerId", "ContacterId", "FollowAimId", "FollowTypeId",
+    "FollowContent", "FollowTime", "EmpId", "CreateTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   let made = 0;
   const log = async (c: Customer, time: string | null) => {
@@ -168,9 +168,9 @@ export async function seedCrm(tx: Queries): Promise<void> {
 
   const contract = statement(
     tx,
-    `INSERT INTO CrmContract (ContractName, SerialNumber, CustomerId,
-    ContractAmount, PayCycle, StartDate, EndDate, SignDate, CustomerSign, OurSignEmpId, MainContent, Remarks,
-    CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO "CrmContract" ("ContractName", "SerialNumber", "CustomerId",
+    "ContractAmount", "PayCycle", "StartDate", "EndDate", "SignDate", "CustomerSign", "OurSignEmpId", "MainContent", "Remarks",
+    "CreateId", "CreateTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const KINDS = [
     '软件采购合同',
@@ -206,6 +206,6 @@ export async function seedCrm(tx: Queries): Promise<void> {
     );
   }
 
-  await tx.run(`UPDATE CrmCustomer SET LastFollowTime =
-    (SELECT MAX(FollowTime) FROM CrmFollow f WHERE f.CustomerId = CrmCustomer.Id)`);
+  await tx.run(`UPDATE "CrmCustomer" SET "LastFollowTime" =
+    (SELECT MAX("FollowTime") FROM "CrmFollow" f WHERE f."CustomerId" = "CrmCustomer"."Id")`);
 }

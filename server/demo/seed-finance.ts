@@ -23,22 +23,22 @@ const COLLECTED = [1, 0.5, 0, 1, 0.3, 1, 0];
 
 export async function seedFinance(tx: Queries): Promise<void> {
   const orders = await tx.all<SeededOrder>(
-    'SELECT Id, SerialNumber, TotalAmount, OrderDate, EmpId, CreateId FROM SaleOrder WHERE TotalAmount > 0 ORDER BY Id',
+    'SELECT "Id", "SerialNumber", "TotalAmount", "OrderDate", "EmpId", "CreateId" FROM "SaleOrder" WHERE "TotalAmount" > 0 ORDER BY "Id"',
   );
   const invoice = statement(
     tx,
-    `INSERT INTO FinanceInvoice (OrderId, OrderAmount, InvoiceNum, InvoiceTypeId, InvoiceAmount, InvoiceContent,
-      InvoiceDate, EmpId, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO "FinanceInvoice" ("OrderId", "OrderAmount", "InvoiceNum", "InvoiceTypeId", "InvoiceAmount", "InvoiceContent",
+      "InvoiceDate", "EmpId", "CreateId", "CreateTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const receivable = statement(
     tx,
-    `INSERT INTO FinanceReceivable (ReceivableNo, OrderId, ReceivableTime, ReceivableAmount, ReceivedAmount,
-      ArrearsAmount, Remark, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO "FinanceReceivable" ("ReceivableNo", "OrderId", "ReceivableTime", "ReceivableAmount", "ReceivedAmount",
+      "ArrearsAmount", "Remark", "CreateId", "CreateTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const receipt = statement(
     tx,
-    `INSERT INTO FinanceReceive (ReceiveNum, PayTypeId, ReceiveAmount, ReceiveDate, PayeeEmpId, ReceivableId,
-      Remarks, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO "FinanceReceive" ("ReceiveNum", "PayTypeId", "ReceiveAmount", "ReceiveDate", "PayeeEmpId", "ReceivableId",
+      "Remarks", "CreateId", "CreateTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // Nothing is booked after the last order's day, so a record made today is the newest.
   const lastDay = orders.reduce((last, o) => ((o.OrderDate ?? '') > last ? (o.OrderDate ?? '') : last), '');

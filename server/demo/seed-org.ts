@@ -82,14 +82,14 @@ export async function seedOrganisation(
   const departments = new Map<string, number>();
   const positions = new Map<string, number>();
   let n = 0;
-  const departmentPath = statement(tx, 'UPDATE SysDepartment SET DepartTree = ? WHERE Id = ?');
-  const positionPath = statement(tx, 'UPDATE SysPosition SET ParentTree = ? WHERE Id = ?');
+  const departmentPath = statement(tx, 'UPDATE "SysDepartment" SET "DepartTree" = ? WHERE "Id" = ?');
+  const positionPath = statement(tx, 'UPDATE "SysPosition" SET "ParentTree" = ? WHERE "Id" = ?');
   const setDepartmentPath = (path: string, id: number) => departmentPath.run(path, id);
   const setPositionPath = (path: string, id: number) => positionPath.run(path, id);
   const department = statement(
     tx,
-    `INSERT INTO SysDepartment (DepartName, ParentId, ParentName, DepartType, DepartIcon, DepartChief, DepartTel,
-     DepartFax, DepartEmail, DepartDescript, DepartOrder, CreateId, CreateTime)
+    `INSERT INTO "SysDepartment" ("DepartName", "ParentId", "ParentName", "DepartType", "DepartIcon", "DepartChief", "DepartTel",
+     "DepartFax", "DepartEmail", "DepartDescript", "DepartOrder", "CreateId", "CreateTime")
      VALUES (?, ?, ?, ?, ?, ?, ?, '', '', '', ?, ?, ?)`,
   );
   await walk(
@@ -117,7 +117,7 @@ export async function seedOrganisation(
   );
   const position = statement(
     tx,
-    `INSERT INTO SysPosition (PositionName, ParentId, ParentName, PositionOrder, PositionLevel, DepId, CreateId, CreateTime)
+    `INSERT INTO "SysPosition" ("PositionName", "ParentId", "ParentName", "PositionOrder", "PositionLevel", "DepId", "CreateId", "CreateTime")
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   await walk(
@@ -140,7 +140,7 @@ export async function seedOrganisation(
     },
     setPositionPath,
   );
-  const place = statement(tx, 'UPDATE SysUser SET DepartmentId = ?, PostionId = ? WHERE Account = ?');
+  const place = statement(tx, 'UPDATE "SysUser" SET "DepartmentId" = ?, "PostionId" = ? WHERE "Account" = ?');
   for (const [account, [dept, post]] of Object.entries(MEMBERS))
     await place.run(departments.get(dept) ?? null, positions.get(post) ?? null, account);
 }

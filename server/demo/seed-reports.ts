@@ -25,12 +25,12 @@ function weighted(rand: () => number, weights: readonly number[]): number {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export async function seedReportCustomers(tx: Queries, cities: readonly CityRef[]): Promise<void> {
-  const users = (await tx.all<{ Id: number }>('SELECT Id FROM SysUser ORDER BY Id')).map((u) => u.Id);
+  const users = (await tx.all<{ Id: number }>('SELECT "Id" FROM "SysUser" ORDER BY "Id"')).map((u) => u.Id);
   const insert = statement(
     tx,
-    `INSERT INTO CrmCustomer (Serialnumber, CusName, CusAddress, CusTelephone, CusFax,
-    CusWebSite, CusIndustryId, ProvincesId, CityId, CusTypeId, CuslevelId, CusSourceId, Description, Remarks,
-    EmpId, IsPrivate, LastFollowTime, XY, IsDelete, DeleteTime, CreateId, CreateTime)
+    `INSERT INTO "CrmCustomer" ("Serialnumber", "CusName", "CusAddress", "CusTelephone", "CusFax",
+    "CusWebSite", "CusIndustryId", "ProvincesId", "CityId", "CusTypeId", "CuslevelId", "CusSourceId", "Description", "Remarks",
+    "EmpId", "IsPrivate", "LastFollowTime", "XY", "IsDelete", "DeleteTime", "CreateId", "CreateTime")
     VALUES (@Serialnumber, @CusName, @CusAddress, @CusTelephone, @CusFax, @CusWebSite, @CusIndustryId,
     @ProvincesId, @CityId, @CusTypeId, @CuslevelId, @CusSourceId, @Description, '', @EmpId, @IsPrivate, NULL, '',
     0, NULL, @EmpId, @CreateTime)`,
@@ -61,7 +61,7 @@ const CONTENTS = ['电话沟通需求', '上门拜访', '发送报价单', '产�
  */
 export async function seedBulkFollowUps(db: Db, count: number): Promise<void> {
   const customers = await db.all<{ Id: number; EmpId: number | null }>(
-    'SELECT Id, EmpId FROM CrmCustomer ORDER BY Id',
+    'SELECT "Id", "EmpId" FROM "CrmCustomer" ORDER BY "Id"',
   );
   if (customers.length === 0) throw new Error('seed the demo data first');
   const rand = prng(count);
@@ -70,8 +70,8 @@ export async function seedBulkFollowUps(db: Db, count: number): Promise<void> {
   await db.writeTransaction(async (tx) => {
     const insert = statement(
       tx,
-      `INSERT INTO CrmFollow (CustomerId, ContacterId, FollowAimId, FollowTypeId,
-      FollowContent, FollowTime, EmpId, CreateTime) VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO "CrmFollow" ("CustomerId", "ContacterId", "FollowAimId", "FollowTypeId",
+      "FollowContent", "FollowTime", "EmpId", "CreateTime") VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
     );
     for (let i = 0; i < count; i++) {
       const customer = customers[Math.floor(rand() * customers.length)];
@@ -88,7 +88,7 @@ export async function seedBulkFollowUps(db: Db, count: number): Promise<void> {
         time,
       );
     }
-    await tx.run(`UPDATE CrmCustomer SET LastFollowTime =
-      (SELECT MAX(FollowTime) FROM CrmFollow f WHERE f.CustomerId = CrmCustomer.Id)`);
+    await tx.run(`UPDATE "CrmCustomer" SET "LastFollowTime" =
+      (SELECT MAX("FollowTime") FROM "CrmFollow" f WHERE f."CustomerId" = "CrmCustomer"."Id")`);
   });
 }

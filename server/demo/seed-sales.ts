@@ -14,20 +14,20 @@ const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
  */
 export async function seedSales(tx: Queries, createId: number | null): Promise<void> {
   const ids = async (sql: string) => (await tx.all<{ Id: number }>(sql)).map((r) => r.Id);
-  const customers = await ids('SELECT Id FROM CrmCustomer ORDER BY Id');
-  const staff = await ids('SELECT Id FROM SysUser ORDER BY Id');
+  const customers = await ids('SELECT "Id" FROM "CrmCustomer" ORDER BY "Id"');
+  const staff = await ids('SELECT "Id" FROM "SysUser" ORDER BY "Id"');
   const products = await tx.all<{ Id: number; price: number }>(
-    'SELECT Id, COALESCE(Agio, Price, 0) AS price FROM Product ORDER BY Id',
+    'SELECT "Id", COALESCE("Agio", "Price", 0) AS price FROM "Product" ORDER BY "Id"',
   );
   if (!customers.length || !staff.length || !products.length) return;
   const order = statement(
     tx,
-    `INSERT INTO SaleOrder (SerialNumber, CustomerId, OrderDate, PayTypeId, OrderStatusId, OrderAmount,
-      DiscountAmount, TotalAmount, EmpId, OrderDetails, CreateId, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO "SaleOrder" ("SerialNumber", "CustomerId", "OrderDate", "PayTypeId", "OrderStatusId", "OrderAmount",
+      "DiscountAmount", "TotalAmount", "EmpId", "OrderDetails", "CreateId", "CreateTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const line = statement(
     tx,
-    'INSERT INTO SaleOrderDetail (OrderId, ProductId, Agio, Amount, PCount) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO "SaleOrderDetail" ("OrderId", "ProductId", "Agio", "Amount", "PCount") VALUES (?, ?, ?, ?, ?)',
   );
   const step = (LAST_DAY - FIRST_DAY) / (ORDERS - 1);
   for (let n = 0; n < ORDERS; n++) {

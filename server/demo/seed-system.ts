@@ -64,13 +64,13 @@ const BIRTHDAYS: Record<string, string> = {
 export async function seedSystem(tx: Queries): Promise<void> {
   const company = statement(
     tx,
-    'INSERT INTO SysCompany (CompanyName, Tel, CompanySizeId, CreateTime, CreateIP) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO "SysCompany" ("CompanyName", "Tel", "CompanySizeId", "CreateTime", "CreateIP") VALUES (?, ?, ?, ?, ?)',
   );
   for (const c of COMPANIES) await company.run(...c);
 
   const role = statement(
     tx,
-    'INSERT INTO SysRole (RoleName, RoleDesc, RoleSort, CreateId, CreateTime) VALUES (?, ?, ?, 1, ?)',
+    'INSERT INTO "SysRole" ("RoleName", "RoleDesc", "RoleSort", "CreateId", "CreateTime") VALUES (?, ?, ?, 1, ?)',
   );
   for (const [i, [name, desc]] of ROLES.entries())
     await role.run(
@@ -82,8 +82,8 @@ export async function seedSystem(tx: Queries): Promise<void> {
 
   const user = statement(
     tx,
-    `INSERT INTO SysUser (Account, Password, Name, Sex, Birthday, EntryDate, Education,
-    Level, Salt, IdCard, Tel, Email, Address, Remarks, CompanyId, RoleId)
+    `INSERT INTO "SysUser" ("Account", "Password", "Name", "Sex", "Birthday", "EntryDate", "Education",
+    "Level", "Salt", "IdCard", "Tel", "Email", "Address", "Remarks", "CompanyId", "RoleId")
     VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, ?)`,
   );
   for (const [i, [account, name, sex, birthday, entry, education, level, home, idCard]] of STAFF.entries())
@@ -104,19 +104,21 @@ export async function seedSystem(tx: Queries): Promise<void> {
     );
   const place = statement(
     tx,
-    `UPDATE SysUser SET
-    DepartmentId = (SELECT Id FROM SysDepartment WHERE DepartName = ?),
-    PostionId = (SELECT Id FROM SysPosition WHERE PositionName = ?) WHERE Account = ?`,
+    `UPDATE "SysUser" SET
+    "DepartmentId" = (SELECT "Id" FROM "SysDepartment" WHERE "DepartName" = ?),
+    "PostionId" = (SELECT "Id" FROM "SysPosition" WHERE "PositionName" = ?) WHERE "Account" = ?`,
   );
   for (const [i, [account]] of STAFF.entries()) await place.run(...PLACES[i], account);
-  const birthday = statement(tx, 'UPDATE SysUser SET Birthday = ?, CompanyId = 1 WHERE Account = ?');
+  const birthday = statement(tx, 'UPDATE "SysUser" SET "Birthday" = ?, "CompanyId" = 1 WHERE "Account" = ?');
   for (const [account, day] of Object.entries(BIRTHDAYS)) await birthday.run(day, account);
 
-  const users = await tx.all<{ Id: number; Account: string }>('SELECT Id, Account FROM SysUser ORDER BY Id');
+  const users = await tx.all<{ Id: number; Account: string }>(
+    'SELECT "Id", "Account" FROM "SysUser" ORDER BY "Id"',
+  );
   const event = statement(
     tx,
-    `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId,
-    UserAccount, IPAddress, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO "Eventlog" ("EventType", "EventId", "EventTitle", "EventContent", "UserId",
+    "UserAccount", "IPAddress", "CreateTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const years = [2018, 2018, 2018, 2019, 2019, 2020, 2021, 2022, 2023, 2024, 2025, 2026];
   for (const [i, year] of years.entries()) {

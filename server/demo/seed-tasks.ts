@@ -39,20 +39,22 @@ const addDays = (d: Date, days: number) =>
   new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes());
 
 export async function seedTasks(tx: Queries): Promise<void> {
-  const users = await tx.all<{ Id: number; Name: string }>('SELECT Id, Name FROM SysUser ORDER BY Id');
+  const users = await tx.all<{ Id: number; Name: string }>(
+    'SELECT "Id", "Name" FROM "SysUser" ORDER BY "Id"',
+  );
   const customers = await tx.all<{ Id: number; CusName: string }>(
-    'SELECT Id, CusName FROM CrmCustomer ORDER BY Id',
+    'SELECT "Id", "CusName" FROM "CrmCustomer" ORDER BY "Id"',
   );
   if (users.length === 0 || customers.length === 0) return;
   const task = statement(
     tx,
-    `INSERT INTO Task (TaskTitle, TaskContent, TaskTypeId, CustomerId, AssignId, ExecutiveId,
-    ExecutiveTime, TaskStatusId, PriorityId, RemindTime, IsCheck, CreateId, CreateTime)
+    `INSERT INTO "Task" ("TaskTitle", "TaskContent", "TaskTypeId", "CustomerId", "AssignId", "ExecutiveId",
+    "ExecutiveTime", "TaskStatusId", "PriorityId", "RemindTime", "IsCheck", "CreateId", "CreateTime")
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const follow = statement(
     tx,
-    'INSERT INTO TaskFollow (TaskId, EmpId, FollowTime, FollowContent) VALUES (?, ?, ?, ?)',
+    'INSERT INTO "TaskFollow" ("TaskId", "EmpId", "FollowTime", "FollowContent") VALUES (?, ?, ?, ?)',
   );
   for (let n = 0; n < TASKS; n++) {
     const created = spread(n, TASKS, 9);
@@ -87,9 +89,9 @@ export async function seedTasks(tx: Queries): Promise<void> {
   }
   const entry = statement(
     tx,
-    `INSERT INTO PersonalCalendar (EmpId, CustomerId, EmpName, CustomerName, Subject, MasterId,
-    CalendarType, StartTime, EndTime, IsAllDayEvent, Category, InstanceType, UpdateEmpId, UpdateTime, CreateTime,
-    CreateId, IsAssgin) VALUES (?, ?, ?, ?, ?, '', '1', ?, ?, ?, '', '0', ?, ?, ?, ?, ?)`,
+    `INSERT INTO "PersonalCalendar" ("EmpId", "CustomerId", "EmpName", "CustomerName", "Subject", "MasterId",
+    "CalendarType", "StartTime", "EndTime", "IsAllDayEvent", "Category", "InstanceType", "UpdateEmpId", "UpdateTime", "CreateTime",
+    "CreateId", "IsAssgin") VALUES (?, ?, ?, ?, ?, '', '1', ?, ?, ?, '', '0', ?, ?, ?, ?, ?)`,
   );
   for (let n = 0; n < CALENDAR_ENTRIES; n++) {
     const start = spread(n, CALENDAR_ENTRIES, 10 + (n % 6));

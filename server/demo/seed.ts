@@ -40,12 +40,12 @@ const DEMO_USERS: { role: DemoRole; name: string; tel: string; sex: number }[] =
 const STAFF = ['陈志强', '刘芳', '赵磊', '孙丽华'];
 
 async function seedMenus(tx: Queries): Promise<void> {
-  const group = statement(tx, 'INSERT INTO SysMenuGroup (Area, Title, Sort) VALUES (?, ?, ?)');
+  const group = statement(tx, 'INSERT INTO "SysMenuGroup" ("Area", "Title", "Sort") VALUES (?, ?, ?)');
   const menu = statement(
     tx,
-    'INSERT INTO SysMenu (Area, GroupId, Href, Icon, Name, Sort) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO "SysMenu" ("Area", "GroupId", "Href", "Icon", "Name", "Sort") VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const grant = statement(tx, 'INSERT INTO SysRoleMenu (RoleId, MenuId) VALUES (?, ?)');
+  const grant = statement(tx, 'INSERT INTO "SysRoleMenu" ("RoleId", "MenuId") VALUES (?, ?)');
   const add = async (area: string, groupId: number | null, entries: MenuSeed[]) => {
     for (const [i, e] of entries.entries()) {
       const id = await menu.insert(area, groupId, e.href, e.icon, e.name, i);
@@ -64,8 +64,8 @@ async function seedMenus(tx: Queries): Promise<void> {
 }
 
 async function seedPlaces(tx: Queries): Promise<CityRef[]> {
-  const province = statement(tx, 'INSERT INTO SysProvinces (Provinces) VALUES (?)');
-  const city = statement(tx, 'INSERT INTO SysCity (ProvincesId, City) VALUES (?, ?)');
+  const province = statement(tx, 'INSERT INTO "SysProvinces" ("Provinces") VALUES (?)');
+  const city = statement(tx, 'INSERT INTO "SysCity" ("ProvincesId", "City") VALUES (?, ?)');
   const refs: CityRef[] = [];
   for (const [name, cities] of PROVINCES) {
     const provinceId = await province.insert(name);
@@ -77,13 +77,13 @@ async function seedPlaces(tx: Queries): Promise<CityRef[]> {
 /** The cities of the seed, in a fixed order, for generating customers. */
 export function seedCities(db: Queries): Promise<CityRef[]> {
   return db.all<CityRef>(
-    'SELECT ProvincesId AS provinceId, Id AS cityId, City AS city FROM SysCity ORDER BY Id',
+    'SELECT "ProvincesId" AS "provinceId", "Id" AS "cityId", "City" AS city FROM "SysCity" ORDER BY "Id"',
   );
 }
 
-const INSERT_CUSTOMER = `INSERT INTO CrmCustomer (Serialnumber, CusName, CusAddress, CusTelephone, CusFax, CusWebSite,
-  CusIndustryId, ProvincesId, CityId, CusTypeId, CuslevelId, CusSourceId, Description, Remarks, EmpId, IsPrivate,
-  LastFollowTime, XY, IsDelete, DeleteTime, CreateId, CreateTime)
+const INSERT_CUSTOMER = `INSERT INTO "CrmCustomer" ("Serialnumber", "CusName", "CusAddress", "CusTelephone", "CusFax", "CusWebSite",
+  "CusIndustryId", "ProvincesId", "CityId", "CusTypeId", "CuslevelId", "CusSourceId", "Description", "Remarks", "EmpId", "IsPrivate",
+  "LastFollowTime", "XY", "IsDelete", "DeleteTime", "CreateId", "CreateTime")
   VALUES (@Serialnumber, @CusName, @CusAddress, @CusTelephone, @CusFax, @CusWebSite, @CusIndustryId, @ProvincesId,
   @CityId, @CusTypeId, @CuslevelId, @CusSourceId, @Description, @Remarks, @EmpId, @IsPrivate, @LastFollowTime, @XY,
   0, NULL, @CreateId, @CreateTime)`;
@@ -95,7 +95,7 @@ async function insertCustomers(
   cities: CityRef[],
   timeOf: (n: number) => string,
 ): Promise<void> {
-  const userIds = (await tx.all<{ Id: number }>('SELECT Id FROM SysUser ORDER BY Id')).map((u) => u.Id);
+  const userIds = (await tx.all<{ Id: number }>('SELECT "Id" FROM "SysUser" ORDER BY "Id"')).map((u) => u.Id);
   const insert = statement(tx, INSERT_CUSTOMER);
   for (let n = from; n < from + count; n++) {
     const c = company(n, cities);
@@ -114,20 +114,22 @@ async function insertCustomers(
 }
 
 /** Seeds a new database; does nothing when it already holds users. */
-export async function seedDemoData(db: Db, passwords: Record<DemoRole, string>): Promise<boolean> {
-  const users = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SysUser');
-  if (users!.n > 0) return false;
-  await db.writeTransaction(async (tx) => {
+export function seedDemoData(db: Db, passwords: Record<DemoRole, string>): Promise<boolean> {
+  // Asked inside the write: instances starting together on a new database seed it once between them.
+  return db.writeTransaction(async (tx) => {
+    const users = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM "SysUser"');
+    if (users!.n > 0) return false;
     const role = statement(
       tx,
-      'INSERT INTO SysRole (Id, RoleName, RoleDesc, RoleSort, CreateTime) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO "SysRole" ("Id", "RoleName", "RoleDesc", "RoleSort", "CreateTime") VALUES (?, ?, ?, ?, ?)',
     );
     await role.run(ROLE_IDS.admin, '系统管理员', '管理全部功能与基础资料', '1', seedTime(0));
     await role.run(ROLE_IDS.manager, '销售经理', '管理团队的客户、销售与报表', '2', seedTime(0));
     await role.run(ROLE_IDS.sales, '销售员', '维护自己的客户与跟进', '3', seedTime(0));
+    await tx.idsWritten('SysRole');
     const user = statement(
       tx,
-      `INSERT INTO SysUser (Account, Password, Name, Tel, Sex, RoleId, EntryDate, Email, Salt, Address)
+      `INSERT INTO "SysUser" ("Account", "Password", "Name", "Tel", "Sex", "RoleId", "EntryDate", "Email", "Salt", "Address")
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', '')`,
     );
     for (const u of DEMO_USERS) {
@@ -165,8 +167,8 @@ export async function seedDemoData(db: Db, passwords: Record<DemoRole, string>):
     await seedSales(tx, 1);
     await seedFinance(tx);
     await seedSystem(tx);
+    return true;
   });
-  return true;
 }
 
 /**
@@ -177,7 +179,7 @@ export async function seedBulkCustomers(db: Db, count: number): Promise<void> {
   const cities = await seedCities(db);
   if (cities.length === 0) throw new Error('seed the demo data first');
   await db.writeTransaction(async (tx) => {
-    const row = await tx.get<{ n: number }>('SELECT COALESCE(MAX(Id), 0) AS n FROM CrmCustomer');
+    const row = await tx.get<{ n: number }>('SELECT COALESCE(MAX("Id"), 0) AS n FROM "CrmCustomer"');
     const from = row!.n + SEED_CUSTOMERS;
     // Bulk customers come before the oldest demo customer (January 2018).
     await insertCustomers(tx, from, count, cities, (n) => seedTime(BEFORE_DEMO - (n - from + 1) * 7));

@@ -36,9 +36,9 @@ export const CrmContacter: EntityDef = {
 async function refreshLastFollow(tx: Queries, customerId: StoredRow[string]): Promise<void> {
   if (typeof customerId !== 'number') return;
   await tx.run(
-    `UPDATE CrmCustomer SET LastFollowTime =
-       (SELECT MAX(FollowTime) FROM CrmFollow WHERE CustomerId = ?)
-     WHERE Id = ?`,
+    `UPDATE "CrmCustomer" SET "LastFollowTime" =
+       (SELECT MAX("FollowTime") FROM "CrmFollow" WHERE "CustomerId" = ?)
+     WHERE "Id" = ?`,
     [customerId, customerId],
   );
 }
@@ -68,7 +68,7 @@ export const CrmFollow: EntityDef = {
   hooks: {
     // Both customers of a follow-up moved to another one change.
     async afterSave({ db }, id, previous) {
-      const saved = (await db.get<StoredRow>('SELECT CustomerId FROM CrmFollow WHERE Id = ?', [id]))!;
+      const saved = (await db.get<StoredRow>('SELECT "CustomerId" FROM "CrmFollow" WHERE "Id" = ?', [id]))!;
       await refreshLastFollow(db, saved.CustomerId);
       if (previous && previous.CustomerId !== saved.CustomerId)
         await refreshLastFollow(db, previous.CustomerId);

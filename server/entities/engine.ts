@@ -115,7 +115,7 @@ function shapeOf(def: EntityDef): Shape {
     cols,
     select: fields.join(', '),
     joins: joins.join(' '),
-    order: def.newestBy ? `t.${q(def.newestBy)} DESC, t."Id" DESC` : 't."Id" ASC',
+    order: newestFirst(def, 't'),
     keys,
     blank: keys.map((_, i) => i > 0 && i <= cols.length && cols[i - 1][1].password === true),
     money: keys.map((_, i) => i > 0 && i <= cols.length && cols[i - 1][1].type === 'money'),
@@ -126,6 +126,10 @@ function shapeOf(def: EntityDef): Shape {
 }
 
 const cols = (def: EntityDef) => shapeOf(def).cols;
+
+/** A list's total order over alias `alias`: newest first, records without a date after all dated ones. */
+export const newestFirst = (def: EntityDef, alias: string): string =>
+  def.newestBy ? `${alias}.${q(def.newestBy)} DESC NULLS LAST, ${alias}."Id" DESC` : `${alias}."Id" ASC`;
 
 /** A selected row as the answer carries it: dates also as `<field>ss`, fixed-list captions, no password. */
 function toOut(shape: Shape, row: readonly unknown[]): OutRecord {
@@ -149,6 +153,10 @@ function toOut(shape: Shape, row: readonly unknown[]): OutRecord {
 // SQLite's LIKE ends a pattern at a NUL character, which would turn the search into "match all".
 const escapeLike = (text: string) => text.replace(/\0/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/** A column as the text a search matches: a number column by its digits. */
+const asText = (def: EntityDef, sql: string, column: string) =>
+  def.columns[column]?.type === 'text' ? sql : `CAST(${sql} AS TEXT)`;
+
 /**
  * `column IN (ids of the records whose caption matches)`, following a path of
  * references; subqueries rather than the row's joins, so the paged id query,
@@ -158,7 +166,7 @@ function captionMatch(def: EntityDef, column: string, path: readonly string[], d
   const target = ENTITIES.get(def.columns[path[0]].ref!)!;
   const inner =
     path.length === 1
-      ? dialect.contains(q(target.caption))
+      ? dialect.contains(asText(target, q(target.caption), target.caption))
       : captionMatch(target, q(path[1]), path.slice(1), dialect);
   return `${column} IN (SELECT "Id" FROM ${q(target.table)} WHERE ${inner})`;
 }
@@ -181,7 +189,7 @@ function searchWhere(
 ): { sql: string; params: string[] } | undefined {
   if (keys === '') return undefined;
   const pattern = `%${escapeLike(keys)}%`;
-  const terms = def.search.map((c) => dialect.contains(`t.${q(c)}`));
+  const terms = def.search.map((c) => dialect.contains(asText(def, `t.${q(c)}`, c)));
   const params = def.search.map(() => pattern);
   for (const path of def.searchCaptions ?? []) {
     const hops = path.split('.');
@@ -215,11 +223,11 @@ export function listStatement(
   for (const range of query.ranges) {
     if (!Object.hasOwn(def.columns, range.column)) continue;
     // A filter column other than the order's is read from the list's own
-    // index (its order, then the filter columns). The unary plus keeps the
-    // planner from the filter column's index, which would sort the whole
-    // range to skip to a deep page; the list's index skips in order and
-    // stops after the page.
-    const column = `${def.newestBy && range.column !== def.newestBy ? '+' : ''}t.${q(range.column)}`;
+    // index (its order, then the filter columns), never from its own index,
+    // which would sort the whole range to skip to a deep page; the list's
+    // index skips in order and stops after the page.
+    const own = `t.${q(range.column)}`;
+    const column = def.newestBy && range.column !== def.newestBy ? dialect.unindexed(own) : own;
     if (range.from !== undefined) {
       where.push(`${column} >= ?`);
       params.push(range.from);
@@ -245,7 +253,7 @@ export function listStatement(
     offset === 0
       ? `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?`
       : `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?) p ` +
-        `CROSS JOIN ${q(def.table)} t ON t."Id" = p."Id" ${shape.joins} ORDER BY ${shape.order}`;
+        `CROSS JOIN ${q(def.table)} t ${shape.joins} WHERE t."Id" = p."Id" ORDER BY ${shape.order}`;
   params.push(query.pageSize, offset);
   return { sql, params };
 }

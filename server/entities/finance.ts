@@ -19,11 +19,11 @@ const CREATED = {
  */
 async function settle(tx: Queries, receivableId: number, overPaid: string): Promise<void> {
   const row = await tx.get<{ ArrearsAmount: number }>(
-    `UPDATE FinanceReceivable SET
-       ReceivedAmount = (SELECT COALESCE(SUM(ReceiveAmount), 0) FROM FinanceReceive WHERE ReceivableId = ?),
-       ArrearsAmount = COALESCE(ReceivableAmount, 0)
-         - (SELECT COALESCE(SUM(ReceiveAmount), 0) FROM FinanceReceive WHERE ReceivableId = ?)
-     WHERE Id = ? RETURNING ArrearsAmount`,
+    `UPDATE "FinanceReceivable" SET
+       "ReceivedAmount" = (SELECT COALESCE(SUM("ReceiveAmount"), 0) FROM "FinanceReceive" WHERE "ReceivableId" = ?),
+       "ArrearsAmount" = COALESCE("ReceivableAmount", 0)
+         - (SELECT COALESCE(SUM("ReceiveAmount"), 0) FROM "FinanceReceive" WHERE "ReceivableId" = ?)
+     WHERE "Id" = ? RETURNING "ArrearsAmount"`,
     [receivableId, receivableId, receivableId],
   );
   if (row && row.ArrearsAmount < 0) throw new ValueError(overPaid);
@@ -65,7 +65,7 @@ export const FinanceInvoice: EntityDef = {
       const amount = row.OrderAmount !== undefined ? row.OrderAmount : previous?.OrderAmount;
       if (orderId === null || orderId === undefined || (amount !== null && amount !== 0)) return;
       const order = await db.get<{ OrderAmount: number | null }>(
-        'SELECT OrderAmount FROM SaleOrder WHERE Id = ?',
+        'SELECT "OrderAmount" FROM "SaleOrder" WHERE "Id" = ?',
         [orderId],
       );
       if (order) row.OrderAmount = order.OrderAmount ?? 0;
@@ -156,7 +156,7 @@ export const FinanceReceive: EntityDef = {
     },
     async afterSave({ db }, id, previous) {
       const now = receivableOf(
-        await db.get<StoredRow>('SELECT ReceivableId FROM FinanceReceive WHERE Id = ?', [id]),
+        await db.get<StoredRow>('SELECT "ReceivableId" FROM "FinanceReceive" WHERE "Id" = ?', [id]),
       );
       const before = receivableOf(previous);
       if (now !== undefined) await settle(db, now, OVER_RECEIVED);

@@ -1,4 +1,5 @@
 import type { Queries } from '../db/port';
+import { newestFirst } from './engine';
 import { optionListDef, ORDERS, type OptionItem, type OptionListDef } from './options';
 import { scopeCondition } from './ownership';
 import { ENTITIES } from './registry';
@@ -20,7 +21,7 @@ async function itemsOf(
   if (def.kind === 'fixed') return def.items.map((item) => ({ ...item }));
   const target = ENTITIES.get(def.entity);
   if (!target) return undefined;
-  const order = target.newestBy ? `t."${target.newestBy}" DESC, t."Id" DESC` : 't."Id" ASC';
+  const order = newestFirst(target, 't');
   // With own scope a picker offers only the user's own records, as the lists show them.
   const owned = scopeCondition(target, 't', scope);
   const where = owned ? `WHERE ${owned.sql}` : '';

@@ -1,12 +1,15 @@
 import type { Dialect, Queries } from '../db/port';
 import { dateText } from './dates';
 
+/** Most digits a counted number has: longer ones are no number this count gave, and overflow it. */
+const MAX_DIGITS = 15;
+
 /** The highest all-digit number of the day so far, as `n`. */
 export function highestOfTheDay(dialect: Dialect, table: string, column: string, prefix: string) {
   const ofTheDay = dialect.prefixThenDigits(`"${column}"`, prefix);
   return {
-    sql: `SELECT MAX(CAST(substr("${column}", ${prefix.length + 1}) AS INTEGER)) AS n FROM "${table}"
-     WHERE ${ofTheDay.sql}`,
+    sql: `SELECT MAX(CAST(substr("${column}", ${prefix.length + 1}) AS BIGINT)) AS n FROM "${table}"
+     WHERE ${ofTheDay.sql} AND length("${column}") <= ${prefix.length + MAX_DIGITS}`,
     params: ofTheDay.params,
   };
 }

@@ -29,7 +29,7 @@ export function ownedSql(def: EntityDef, alias: string, depth = 0): string | und
   if ('follows' in rule) {
     const target = ENTITIES.get(def.columns[rule.follows].ref!)!;
     const inner = `own${depth}`;
-    const theirs = ownedSql(target, inner, depth + 1) ?? '1';
+    const theirs = ownedSql(target, inner, depth + 1) ?? 'TRUE';
     const via = `EXISTS (SELECT 1 FROM ${q(target.table)} ${inner} WHERE ${inner}."Id" = ${alias}.${q(rule.follows)} AND ${theirs})`;
     if (!rule.orUsers) return via;
     return `(${via} OR (${alias}.${q(rule.follows)} IS NULL AND (${naming(alias, rule.orUsers)})))`;
@@ -59,7 +59,8 @@ export async function withinScope(
   scope: Scope,
 ): Promise<boolean | undefined> {
   const owned = scopeCondition(def, 't', scope);
-  const sql = `SELECT ${owned?.sql ?? '1'} AS owned FROM ${q(def.table)} t WHERE t."Id" = ?`;
+  const owns = owned ? `CASE WHEN ${owned.sql} THEN 1 ELSE 0 END` : '1';
+  const sql = `SELECT ${owns} AS owned FROM ${q(def.table)} t WHERE t."Id" = ?`;
   const row = await db.get<{ owned: number }>(sql, [...(owned?.params ?? []), id]);
   return row === undefined ? undefined : row.owned === 1;
 }

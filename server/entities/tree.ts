@@ -66,7 +66,7 @@ export function treeHooks(rule: TreeRule): WriteHooks {
         await db.run(`UPDATE ${q(table)} SET ${q(path)} = ? WHERE "Id" = ?`, [fresh, id]);
         if (saved.path)
           await db.run(
-            `UPDATE ${q(table)} SET ${q(path)} = ? || substr(${q(path)}, ?) WHERE substr(${q(path)}, 1, ?) = ?`,
+            `UPDATE ${q(table)} SET ${q(path)} = CAST(? AS TEXT) || substr(${q(path)}, ?) WHERE substr(${q(path)}, 1, ?) = ?`,
             [fresh, saved.path.length + 1, saved.path.length + 1, `${saved.path},`],
           );
       }

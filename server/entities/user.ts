@@ -46,12 +46,20 @@ export const SysUser: EntityDef = {
       if (problem) throw new ValueError(PASSWORD_MESSAGES[problem]);
       return { Password: await hashPassword(text) };
     },
+    // The role new users start in may have been deleted since; the user would be left without menus.
+    async beforeSave({ db }, row, previous) {
+      if (previous) return;
+      const role = row.RoleId ?? ROLE_IDS.sales;
+      if (!(await db.get('SELECT 1 FROM "SysRole" WHERE "Id" = ?', [role])))
+        throw new ValueError('角色不存在');
+    },
     // A new password ends the user's other sessions: whoever knew the old one is out.
     async afterSave({ db, session }, id, previous) {
       if (!previous) return;
-      const stored = await db.get<{ Password: string | null }>('SELECT Password FROM SysUser WHERE Id = ?', [
-        id,
-      ]);
+      const stored = await db.get<{ Password: string | null }>(
+        'SELECT "Password" FROM "SysUser" WHERE "Id" = ?',
+        [id],
+      );
       if (stored?.Password !== previous.Password) await endSessionsOf(db, id, session);
     },
     // Nobody can lock everyone out: the last administrator and the user doing the deleting stay.
@@ -59,7 +67,7 @@ export const SysUser: EntityDef = {
       if (previous.Id === userId) throw new Refusal('不能删除当前登录的员工');
       if (previous.RoleId !== ROLE_IDS.admin) return;
       const others = await db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM SysUser WHERE RoleId = ? AND Id <> ?',
+        'SELECT COUNT(*) AS n FROM "SysUser" WHERE "RoleId" = ? AND "Id" <> ?',
         [ROLE_IDS.admin, previous.Id],
       );
       if (others!.n === 0) throw new Refusal('不能删除最后一个管理员');
@@ -76,7 +84,8 @@ const PASSWORD_MESSAGES: Readonly<Record<PasswordProblem, string>> = {
 /** The account the saved user will have: the body's, else the stored one. */
 async function accountOf(db: Queries, body: Readonly<Record<string, unknown>>, id: number): Promise<unknown> {
   if (Object.hasOwn(body, 'Account') || id === 0) return body.Account;
-  return (await db.get<{ Account: unknown }>('SELECT Account FROM SysUser WHERE Id = ?', [id]))?.Account;
+  return (await db.get<{ Account: unknown }>('SELECT "Account" FROM "SysUser" WHERE "Id" = ?', [id]))
+    ?.Account;
 }
 
 export const SysRole: EntityDef = {

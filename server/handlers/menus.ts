@@ -27,13 +27,13 @@ export interface MenuObject {
 /** The menu object of a user, from the menus that the user's role is granted; groups without entries are left out. */
 export async function menusOf(db: Queries, userId: number): Promise<MenuObject> {
   const rows = await db.all<MenuRow>(
-    `SELECT m.Area, m.GroupId, g.Title AS GroupTitle, m.Href, m.Icon, m.Name
-     FROM SysUser u
-     JOIN SysRoleMenu rm ON rm.RoleId = u.RoleId
-     JOIN SysMenu m ON m.Id = rm.MenuId
-     LEFT JOIN SysMenuGroup g ON g.Id = m.GroupId
-     WHERE u.Id = ?
-     ORDER BY g.Sort, g.Id, m.Sort, m.Id`,
+    `SELECT m."Area", m."GroupId", g."Title" AS "GroupTitle", m."Href", m."Icon", m."Name"
+     FROM "SysUser" u
+     JOIN "SysRoleMenu" rm ON rm."RoleId" = u."RoleId"
+     JOIN "SysMenu" m ON m."Id" = rm."MenuId"
+     LEFT JOIN "SysMenuGroup" g ON g."Id" = m."GroupId"
+     WHERE u."Id" = ?
+     ORDER BY g."Sort", g."Id", m."Sort", m."Id"`,
     [userId],
   );
   const menu: MenuObject = { Baobiao: { flist: [], blist: [] }, rcList: { list: [] }, jcList: [] };

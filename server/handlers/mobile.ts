@@ -22,7 +22,7 @@ const NO_PASSWORD = hashPassword(randomBytes(18).toString('base64url'));
 /** Every successful login leaves an entry in the event log. */
 async function logLogin(ctx: ServerContext, user: UserRow, address: string): Promise<void> {
   await ctx.db.run(
-    `INSERT INTO Eventlog (EventType, EventId, EventTitle, EventContent, UserId, UserAccount, IPAddress, CreateTime)
+    `INSERT INTO "Eventlog" ("EventType", "EventId", "EventTitle", "EventContent", "UserId", "UserAccount", "IPAddress", "CreateTime")
      VALUES (?, 'mcheck', '系统登录', ?, ?, ?, ?, ?)`,
     [
       EVENT_TYPES.login,
@@ -45,9 +45,10 @@ const mcheck: ActionHandler = async (ctx, { query, request, reply }) => {
     reply.header('Retry-After', String(seconds));
     throw new HttpError(429, `登录尝试过多，请 ${seconds} 秒后再试`);
   }
-  const user = await ctx.db.get<UserRow>('SELECT Id, Account, Password FROM SysUser WHERE Account = ?', [
-    account,
-  ]);
+  const user = await ctx.db.get<UserRow>(
+    'SELECT "Id", "Account", "Password" FROM "SysUser" WHERE "Account" = ?',
+    [account],
+  );
   const right = await verifyPassword(query.psd, user?.Password ?? (await NO_PASSWORD));
   if (!user) return { state: 0, Id: '', Account: '' };
   if (!right || !user.Password) return { state: -1, Id: '', Account: '' };

@@ -37,6 +37,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     reply.header('Cache-Control', 'no-store');
     refuseCrossSite(request);
     const query = request.query as Query;
+    refuseNul(query, '查询参数 ');
     const action = single(query, 'action');
     const entry = ACTIONS.get(action);
     if (!entry) throw new HttpError(404, `未知的操作 ${action.slice(0, 64)}`);
@@ -53,6 +54,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
       values[key] = single(query, key);
     }
     const body = def.method === 'POST' ? bodyObject(request) : {};
+    refuseNul(body, '');
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
     if (entry.session) {
       const session = await sessionOf(ctx, request);
@@ -80,6 +82,28 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     ctx.answers.set(key, text, state);
     return send(text);
   };
+}
+
+/**
+ * Refuses a NUL character anywhere in the query or the body, keys included:
+ * one engine ends texts at it and another cannot store it at all, so no text
+ * holding one may reach the database. `where` names the part in the message.
+ * Walked without recursion: a body may nest deeper than the call stack.
+ */
+function refuseNul(top: unknown, where: string): void {
+  const pending: [value: unknown, key: string][] = [[top, '']];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, key] = next;
+    if (typeof value === 'string') {
+      if (value.includes('\0'))
+        throw new HttpError(400, `${where}${key.replaceAll('\0', '').slice(0, 40)} 含有 NUL 字符`);
+    } else if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) {
+        const inner = Array.isArray(value) ? key : k;
+        pending.push([k, inner], [v, inner]);
+      }
+    }
+  }
 }
 
 /**

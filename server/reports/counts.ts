@@ -1,40 +1,16 @@
-import type { EntityName } from '../../protocol';
 import type { Db, Queries } from '../db/port';
 import { ENTITIES } from '../entities/registry';
 import type { EntityDef } from '../entities/types';
+import { syncPostgresCounts } from './counts-postgres';
+import { COUNTED_KINDS, type CountedKind } from './kinds';
 
-// Reports read monthly counts that SQLite triggers keep true on every write,
+// Reports read monthly counts that triggers keep true on every write,
 // seeds and bulk loads included, so a report costs the same on a hundred
 // customers as on a million. The counts are derived data: whenever the
 // triggers of a kind are missing or differ from these definitions, they are
 // made anew and that kind's counts rebuilt from its table.
 
-/** One kind of monthly count: the records of an entity by one category column, in the month of their time. */
-export interface CountedKind {
-  /** The `reportType` that names it. */
-  readonly type: string;
-  readonly entity: EntityName;
-  readonly category: string;
-  /** The record's time: the first of these columns that has a value. */
-  readonly time: readonly string[];
-  /** A column that holds 1 while the record is in the recycle bin; such records are not counted. */
-  readonly binned?: string;
-}
-
-export const COUNTED_KINDS: readonly CountedKind[] = [
-  { type: 'Add', entity: 'CrmCustomer', category: 'EmpId', time: ['CreateTime'], binned: 'IsDelete' },
-  {
-    type: 'CustomerType',
-    entity: 'CrmCustomer',
-    category: 'CusTypeId',
-    time: ['CreateTime'],
-    binned: 'IsDelete',
-  },
-  { type: 'FollowAim', entity: 'CrmFollow', category: 'FollowAimId', time: ['FollowTime', 'CreateTime'] },
-];
-
-export const countedKind = (type: string): CountedKind | undefined =>
-  COUNTED_KINDS.find((k) => k.type === type);
+export { COUNTED_KINDS, countedKind, type CountedKind } from './kinds';
 
 const COUNT_TABLE = `CREATE TABLE IF NOT EXISTS ReportCount (
   Kind TEXT NOT NULL,
@@ -96,7 +72,7 @@ async function rebuild(tx: Queries, kind: CountedKind, def: EntityDef): Promise<
   );
 }
 
-/** Makes the count table and every defined kind's triggers, in one transaction; SQLite's own trigger language. */
+/** Makes the count table and every defined kind's triggers, in one transaction; SQLite's own trigger language (PostgreSQL's are in counts-postgres.ts). */
 async function syncSqliteCounts(tx: Queries): Promise<void> {
   await tx.run(COUNT_TABLE);
   for (const kind of COUNTED_KINDS) {
@@ -118,7 +94,10 @@ async function syncSqliteCounts(tx: Queries): Promise<void> {
 }
 
 /** Each engine's way of keeping the counts: its own trigger language. */
-const INSTALLERS: Readonly<Record<string, (tx: Queries) => Promise<void>>> = { sqlite: syncSqliteCounts };
+const INSTALLERS: Readonly<Record<string, (tx: Queries) => Promise<void>>> = {
+  sqlite: syncSqliteCounts,
+  postgres: syncPostgresCounts,
+};
 
 /**
  * Makes the counts' table and triggers as defined here, at every start: a
@@ -140,7 +119,7 @@ export interface MonthCount {
 /** The non-zero monthly counts of a kind in a year. */
 export function monthCounts(db: Queries, kind: CountedKind, year: number): Promise<MonthCount[]> {
   return db.all<MonthCount>(
-    'SELECT Category AS category, Month AS month, N AS n FROM ReportCount WHERE Kind = ? AND Year = ? AND N > 0',
+    'SELECT "Category" AS category, "Month" AS month, "N" AS n FROM "ReportCount" WHERE "Kind" = ? AND "Year" = ? AND "N" > 0',
     [kind.type, year],
   );
 }

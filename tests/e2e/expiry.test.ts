@@ -15,7 +15,7 @@ async function typeAndExpire(page: Page, name: string): Promise<void> {
   const form = screen(page, 'CrmCustomerDetail');
   await expect.poll(() => input(form, 'CusName').inputValue()).not.toBe('');
   await input(form, 'CusName').fill(name);
-  stack.db.exec('DELETE FROM SysSession');
+  await stack.db.run('DELETE FROM "SysSession"');
   await form.getByRole('button', { name: '确认' }).click();
   await screen(page, 'Login').waitFor();
 }

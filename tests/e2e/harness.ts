@@ -9,7 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
 import { buildApp } from '../../server/app';
-import type { SqliteConnection } from '../../server/db/sqlite/adapter';
+import type { Db } from '../../server/db/port';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
 
 export const PHONE = { width: 375, height: 667 };
@@ -19,7 +19,7 @@ export interface Stack {
   baseUrl: string;
   browser: Browser;
   /** The server's database, for a flow that needs data the seed lacks. */
-  db: SqliteConnection;
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -33,7 +33,7 @@ export async function startStack(): Promise<Stack> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     browser,
-    db: app.db,
+    db: app.data,
     async close() {
       await browser.close();
       await app.close();

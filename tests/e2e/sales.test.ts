@@ -93,15 +93,18 @@ describe('sales orders in the browser', () => {
 
   it('a menu-opened order starts new, and a line confirmed after it reaches the next order', async () => {
     // A menu entry that points at the order screen itself, beside the order list's.
-    stack.db.exec(`
-      INSERT INTO SysMenu (Area, GroupId, Href, Icon, Name, Sort)
-        SELECT Area, GroupId, 'SaleOrderDetail.html', Icon, '新建订单', Sort + 1 FROM SysMenu
-        WHERE Area = 'jc' AND Href = 'SaleOrderList.html';
-      INSERT INTO SysRoleMenu (RoleId, MenuId)
-        SELECT RoleId, (SELECT MAX(Id) FROM SysMenu) FROM SysRoleMenu
-        WHERE MenuId = (SELECT Id FROM SysMenu WHERE Area = 'jc' AND Href = 'SaleOrderList.html');`);
-    const orders = () => (stack.db.prepare('SELECT COUNT(*) AS n FROM SaleOrder').get() as { n: number }).n;
-    const before = orders();
+    await stack.db.run(
+      `INSERT INTO "SysMenu" ("Area", "GroupId", "Href", "Icon", "Name", "Sort")
+         SELECT "Area", "GroupId", 'SaleOrderDetail.html', "Icon", '新建订单', "Sort" + 1 FROM "SysMenu"
+         WHERE "Area" = 'jc' AND "Href" = 'SaleOrderList.html'`,
+    );
+    await stack.db.run(
+      `INSERT INTO "SysRoleMenu" ("RoleId", "MenuId")
+         SELECT "RoleId", (SELECT MAX("Id") FROM "SysMenu") FROM "SysRoleMenu"
+         WHERE "MenuId" = (SELECT "Id" FROM "SysMenu" WHERE "Area" = 'jc' AND "Href" = 'SaleOrderList.html')`,
+    );
+    const orders = async () => (await stack.db.column<number>('SELECT COUNT(*) FROM "SaleOrder"'))[0];
+    const before = await orders();
     const page = await phonePage(stack);
     await logIn(page);
     const main = screen(page, 'index');
@@ -144,7 +147,7 @@ describe('sales orders in the browser', () => {
     await choose(page, order, 'EmpId', 0);
     await order.getByRole('button', { name: '保存' }).click();
     await alertSays(page, '保存成功');
-    expect(orders()).toBe(before + 1);
+    expect(await orders()).toBe(before + 1);
 
     await page.goBack();
     const loaded = await openFirstOrder();

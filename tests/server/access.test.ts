@@ -3,7 +3,7 @@ import { RECORD_ACTIONS, type RecordVerb } from '../../protocol';
 import { REPORT_ACTIONS } from '../../server/reports/reports';
 import { ENTITIES } from '../../server/entities/registry';
 import { ATTACKS, send, snapshot } from './attacks';
-import { appsOnOneFile, client, type Client, makeApp, sharedApp } from './helpers';
+import { appsOnOneFile, client, type Client, grantMenus, makeApp, sharedApp } from './helpers';
 
 const REPORT_SCREENS = Object.fromEntries(
   Object.entries(REPORT_ACTIONS).map(([action, entry]) => [action, entry.screens!]),
@@ -13,11 +13,11 @@ describe('refused attacks', () => {
   it.each(ATTACKS.filter((a) => a.as).map((a) => [a.threat, a] as const))('%s', async (_threat, attack) => {
     const app = await makeApp();
     const { cookie } = await client(app, attack.as);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const res = await send(app, attack, cookie);
     expect(res.statusCode).toBe(attack.status);
     expect(res.json()).toEqual({ message: expect.any(String) });
-    expect(snapshot(app)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });
 
@@ -54,25 +54,25 @@ describe('who may do what', () => {
     for (const role of ROLES) clients[role] ??= await client(shared.app, role);
   };
   /** The screens the role's menus lead to, read straight from the menu tables. */
-  const menuScreens = (role: Role) =>
-    shared.app.db
-      .prepare(
-        `SELECT m.Href FROM SysUser u JOIN SysRoleMenu rm ON rm.RoleId = u.RoleId
-         JOIN SysMenu m ON m.Id = rm.MenuId WHERE u.Account = ?`,
+  const menuScreens = async (role: Role) =>
+    (
+      await shared.app.data.column(
+        `SELECT m."Href" FROM "SysUser" u JOIN "SysRoleMenu" rm ON rm."RoleId" = u."RoleId"
+         JOIN "SysMenu" m ON m."Id" = rm."MenuId" WHERE u."Account" = ?`,
+        [role],
       )
-      .pluck()
-      .all(role)
-      .map((href) => String(href).replace(/\.html$/, ''));
-  const allowedByMenus = (role: Role, screens: readonly string[]) =>
-    screens.some((s) => menuScreens(role).includes(s));
+    ).map((href) => String(href).replace(/\.html$/, ''));
+  const allowedByMenus = async (role: Role, screens: readonly string[]) => {
+    const reached = await menuScreens(role);
+    return screens.some((s) => reached.includes(s));
+  };
 
-  it('gives the demo roles the rights written down for them', () => {
+  it('gives the demo roles the rights written down for them', async () => {
     for (const [name, roles] of Object.entries(EXPECTED)) {
       const screens = REPORT_SCREENS[name] ?? ENTITIES.get(name as never)!.screens;
-      expect(
-        ROLES.filter((r) => allowedByMenus(r, screens)),
-        name,
-      ).toEqual(roles);
+      const allowed = [];
+      for (const r of ROLES) if (await allowedByMenus(r, screens)) allowed.push(r);
+      expect(allowed, name).toEqual(roles);
     }
   });
 
@@ -87,7 +87,7 @@ describe('who may do what', () => {
   it.each(cases)('%s may %s exactly when the menus lead to its list', async (role, action, def) => {
     await ready();
     const c = clients[role];
-    const before = snapshot(shared.app);
+    const before = await snapshot(shared.app);
     // Ids that name no record: an allowed action answers without changing anything.
     const res = action.startsWith('l_')
       ? await c.post(action, { pageSize: 10, pageIndex: 1 })
@@ -96,8 +96,8 @@ describe('who may do what', () => {
         : action.startsWith('a_')
           ? await c.post(action, {}, { Id: 999999 })
           : await c.post(action, { id: 999999 });
-    expect(res.statusCode).toBe(allowedByMenus(role, def.screens) ? 200 : 403);
-    expect(snapshot(shared.app)).toBe(before);
+    expect(res.statusCode).toBe((await allowedByMenus(role, def.screens)) ? 200 : 403);
+    expect(await snapshot(shared.app)).toBe(before);
   });
 
   it.each(
@@ -120,7 +120,7 @@ describe('who may do what', () => {
     const res = await c.post(action, query, action.startsWith('d_') ? {} : { keys: '' });
     // A report's rows are computed, never deleted: an allowed delete is refused as such.
     const allowed = action.startsWith('d_') ? 409 : 200;
-    expect(res.statusCode).toBe(allowedByMenus(role, screens) ? allowed : 403);
+    expect(res.statusCode).toBe((await allowedByMenus(role, screens)) ? allowed : 403);
   });
 
   it.each(ROLES)('lets %s read the option lists and cities', async (role) => {
@@ -138,13 +138,9 @@ describe('rights follow the menu tables', () => {
     const list = () => sales.post('l_SysCity', { pageSize: 10, pageIndex: 1 });
     expect((await list()).statusCode).toBe(403);
     const admin = await client(app);
-    other.db
-      .prepare(
-        "INSERT INTO SysRoleMenu (RoleId, MenuId) SELECT 3, Id FROM SysMenu WHERE Href = 'SysCityList.html'",
-      )
-      .run();
+    await grantMenus(other.data, 3, 'SysCityList.html');
     expect((await list()).statusCode).toBe(200);
-    other.db.prepare('DELETE FROM SysRoleMenu WHERE RoleId = 3').run();
+    await other.data.run('DELETE FROM "SysRoleMenu" WHERE "RoleId" = 3');
     expect((await list()).statusCode).toBe(403);
     expect((await sales.post('l_CrmCustomer', { pageSize: 10, pageIndex: 1 })).statusCode).toBe(403);
     expect((await admin.post('l_SysCity', { pageSize: 10, pageIndex: 1 })).statusCode).toBe(200);

@@ -26,8 +26,8 @@ describe('kept read answers', () => {
 
   it('never keep an answer computed while a write committed, here or elsewhere', async () => {
     const path = tmpDbPath();
-    const { data } = await openTestStore(path);
-    const { data: otherData, db: other } = await openTestStore(path);
+    const data = await openTestStore(path);
+    const other = await openTestStore(path);
     const cache = new AnswerCache(data);
 
     let state = cache.state();
@@ -36,15 +36,15 @@ describe('kept read answers', () => {
     expect(cache.get('own')).toBeUndefined();
 
     state = cache.state();
-    other.prepare("INSERT INTO SysProvinces (Provinces) VALUES ('测试省')").run();
+    await other.run(`INSERT INTO "SysProvinces" ("Provinces") VALUES ('测试省')`);
     cache.set('other', 'stale', state);
     expect(cache.get('other')).toBeUndefined();
 
     cache.set('kept', 'fresh', cache.state());
     expect(cache.get('kept')).toBe('fresh');
-    other.prepare("DELETE FROM SysProvinces WHERE Provinces = '测试省'").run();
+    await other.run(`DELETE FROM "SysProvinces" WHERE "Provinces" = '测试省'`);
     expect(cache.get('kept')).toBeUndefined();
     await data.close();
-    await otherData.close();
+    await other.close();
   });
 });

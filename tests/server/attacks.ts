@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HANDLER_PATHS } from '../../protocol';
+import { tableNames } from './engine-catalogue';
 import { url } from './helpers';
 
 // The threat model at a glance: each request below was tried against the
@@ -188,14 +189,11 @@ export const FLOODS = {
 } as const;
 
 /** Every record table and the menu tables, as they stand: what a refused request must leave alone. */
-export function snapshot(app: FastifyInstance): string {
-  const tables = app.db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('SysSession', 'SysLoginLimit', 'sqlite_sequence') ORDER BY name",
-    )
-    .pluck()
-    .all() as string[];
-  return JSON.stringify(tables.map((t) => app.db.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all()));
+export async function snapshot(app: FastifyInstance): Promise<string> {
+  const tables = (await tableNames(app.data)).filter((t) => !['SysSession', 'SysLoginLimit'].includes(t));
+  const rows = [];
+  for (const t of tables) rows.push(await app.data.all(`SELECT * FROM "${t}" ORDER BY 1`));
+  return JSON.stringify(rows);
 }
 
 export function send(app: FastifyInstance, attack: Attack, cookie?: string) {

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tmpDbPath } from './helpers';
+import { databaseLocation, tmpDbPath } from './helpers';
 
 // The command-line server with two workers, as `npm start` runs it.
 
@@ -12,8 +12,8 @@ afterEach(() => {
   server = undefined;
 });
 
-function start(...args: string[]): Promise<{ base: string; output: () => string }> {
-  const db = tmpDbPath();
+async function start(...args: string[]): Promise<{ base: string; output: () => string }> {
+  const db = await databaseLocation(tmpDbPath(), { empty: true });
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--workers', '2', '--db', db, ...args],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { client, makeApp, sharedApp, type Client } from './helpers';
+import { client, makeApp, rowCount, sharedApp, type Client } from './helpers';
 
 const list = (c: Client, entity: string, body: Record<string, unknown>, pageSize = 10) =>
   c.post(`l_${entity}`, { pageSize, pageIndex: 1 }, { keys: '', startDate: '', endDate: '', ...body });
@@ -170,11 +170,9 @@ describe('record round trips', () => {
   ])('%s refuses %j with "%s" and writes nothing', async (entity, body, message) => {
     const app = await makeApp();
     const c = await client(app);
-    const table = entity;
-    const count = () => app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
-    const before = count();
+    const before = await rowCount(app.data, entity);
     expect((await c.post(`a_${entity}`, {}, { Id: 0, ...body })).json()).toBe(message);
-    expect(count()).toEqual(before);
+    expect(await rowCount(app.data, entity)).toBe(before);
   });
 });
 
@@ -194,39 +192,37 @@ describe("a customer's last follow-up time", () => {
     const app = await makeApp();
     const c = await client(app);
     // Two customers without follow-ups of the seed.
-    const [a, b] = (
-      app.db.prepare('SELECT Id FROM CrmCustomer WHERE LastFollowTime IS NULL ORDER BY Id LIMIT 2').all() as {
-        Id: number;
-      }[]
-    ).map((r) => r.Id);
-    const last = (id: number) =>
+    const [a, b] = await app.data.column<number>(
+      'SELECT "Id" FROM "CrmCustomer" WHERE "LastFollowTime" IS NULL ORDER BY "Id" LIMIT 2',
+    );
+    const last = async (id: number) =>
       (
-        app.db.prepare('SELECT LastFollowTime AS t FROM CrmCustomer WHERE Id = ?').get(id) as {
-          t: string | null;
-        }
-      ).t;
-    const idOf = (content: string) =>
+        await app.data.column<string | null>('SELECT "LastFollowTime" FROM "CrmCustomer" WHERE "Id" = ?', [
+          id,
+        ])
+      )[0];
+    const idOf = async (content: string) =>
       (
-        app.db.prepare('SELECT MAX(Id) AS id FROM CrmFollow WHERE FollowContent = ?').get(content) as {
-          id: number;
-        }
-      ).id;
+        await app.data.column<number>('SELECT MAX("Id") FROM "CrmFollow" WHERE "FollowContent" = ?', [
+          content,
+        ])
+      )[0];
 
     expect((await c.post('a_CrmFollow', {}, follow(a, '2030-05-01'))).json()).toBe('ok');
-    const first = idOf('回访');
-    expect(last(a)).toBe('2030-05-01 00:00:00');
+    const first = await idOf('回访');
+    expect(await last(a)).toBe('2030-05-01 00:00:00');
     expect((await c.post('a_CrmFollow', {}, { ...follow(a, ''), FollowContent: '无时间' })).json()).toBe(
       'ok',
     );
-    expect(last(a)).toBe('2030-05-01 00:00:00');
+    expect(await last(a)).toBe('2030-05-01 00:00:00');
     expect(
       (await c.post('a_CrmFollow', {}, { ...follow(a, '2030-04-01'), FollowContent: '较早' })).json(),
     ).toBe('ok');
-    expect(last(a)).toBe('2030-05-01 00:00:00');
+    expect(await last(a)).toBe('2030-05-01 00:00:00');
 
     // Moved to another customer: both change in the same save.
     expect((await c.post('a_CrmFollow', {}, { ...follow(b, '2030-05-01'), Id: first })).json()).toBe('ok');
-    expect([last(a), last(b)]).toEqual(['2030-04-01 00:00:00', '2030-05-01 00:00:00']);
+    expect([await last(a), await last(b)]).toEqual(['2030-04-01 00:00:00', '2030-05-01 00:00:00']);
 
     // The customer list's date filter finds the customer by it.
     const found = (
@@ -238,20 +234,21 @@ describe("a customer's last follow-up time", () => {
     ).json();
     expect(found.map((r: { Id: number }) => r.Id)).toEqual([b]);
 
-    await c.post('d_CrmFollow', { id: idOf('较早') });
-    expect(last(a)).toBeNull();
+    await c.post('d_CrmFollow', { id: await idOf('较早') });
+    expect(await last(a)).toBeNull();
     await c.post('d_CrmFollow', { id: first });
-    expect(last(b)).toBeNull();
+    expect(await last(b)).toBeNull();
   });
 
   it('is not changed by a follow-up save that is refused', async () => {
     const app = await makeApp();
     const c = await client(app);
-    const before = app.db.prepare('SELECT Id, LastFollowTime FROM CrmCustomer ORDER BY Id').all();
+    const times = () => app.data.all('SELECT "Id", "LastFollowTime" FROM "CrmCustomer" ORDER BY "Id"');
+    const before = await times();
     expect((await c.post('a_CrmFollow', {}, { ...follow(1, '2035-01-01'), ContacterId: 99999 })).json()).toBe(
       '联系人不存在',
     );
-    expect(app.db.prepare('SELECT Id, LastFollowTime FROM CrmCustomer ORDER BY Id').all()).toEqual(before);
+    expect(await times()).toEqual(before);
   });
 });
 
@@ -259,26 +256,19 @@ describe('demo data', () => {
   const shared = sharedApp();
 
   it('holds about a dozen of each record, from 2018 on, with many follow-ups in 2018', async () => {
-    const db = shared.app.db;
+    const db = shared.app.data;
     for (const table of ['CrmContacter', 'CrmFollow', 'CrmContract'])
-      expect(
-        (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-      ).toBeGreaterThanOrEqual(12);
-    const in2018 = db.prepare("SELECT COUNT(*) AS n FROM CrmFollow WHERE FollowTime LIKE '2018%'").get() as {
-      n: number;
-    };
-    expect(in2018.n).toBeGreaterThanOrEqual(12);
-    const types = db
-      .prepare("SELECT COUNT(DISTINCT CusTypeId) AS n FROM CrmCustomer WHERE CreateTime LIKE '2018%'")
-      .get();
-    expect((types as { n: number }).n).toBeGreaterThan(1);
+      expect(await rowCount(db, table)).toBeGreaterThanOrEqual(12);
+    expect(await rowCount(db, 'CrmFollow', `"FollowTime" LIKE '2018%'`)).toBeGreaterThanOrEqual(12);
+    const [types] = await db.column<number>(
+      `SELECT COUNT(DISTINCT "CusTypeId") FROM "CrmCustomer" WHERE "CreateTime" LIKE '2018%'`,
+    );
+    expect(types).toBeGreaterThan(1);
     // Every customer's last follow-up time is what its follow-ups say.
-    const wrong = db
-      .prepare(
-        `SELECT Id FROM CrmCustomer c WHERE LastFollowTime IS NOT
-           (SELECT MAX(FollowTime) FROM CrmFollow f WHERE f.CustomerId = c.Id)`,
-      )
-      .all();
+    const wrong = await db.all(
+      `SELECT "Id" FROM "CrmCustomer" c WHERE "LastFollowTime" IS DISTINCT FROM
+         (SELECT MAX("FollowTime") FROM "CrmFollow" f WHERE f."CustomerId" = c."Id")`,
+    );
     expect(wrong).toEqual([]);
   });
 });

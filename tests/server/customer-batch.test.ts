@@ -23,34 +23,39 @@ describe('customer batch transfer', () => {
   const shared = sharedApp();
   let source: number, target: number, other: number;
 
-  const addUser = (name: string) =>
-    Number(
-      shared.app.db.prepare('INSERT INTO SysUser (Account, Name) VALUES (?, ?)').run(name, name)
-        .lastInsertRowid,
+  const addUser = async (name: string) =>
+    (await shared.app.data.get<{ Id: number }>(
+      'INSERT INTO "SysUser" ("Account", "Name") VALUES (?, ?) RETURNING "Id"',
+      [name, name],
+    ))!.Id;
+  const addCustomer = (...values: (string | number | null)[]) =>
+    shared.app.data.run(
+      `INSERT INTO "CrmCustomer" ("CusName", "CusTypeId", "CusSourceId", "CreateTime", "LastFollowTime", "EmpId")
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      values,
     );
-  beforeEach(() => {
+  beforeEach(async () => {
     const tag = Math.random().toString(36).slice(2, 8);
-    [source, target, other] = ['甲', '乙', '丙'].map((n) => addUser(`${n}${tag}`));
-    const insert = shared.app.db.prepare(
-      'INSERT INTO CrmCustomer (CusName, CusTypeId, CusSourceId, CreateTime, LastFollowTime, EmpId) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const c of CUSTOMERS) insert.run(c.name, c.type, c.source, c.created, c.followed, source);
-    insert.run('c5', 1, 1, '2020-06-01 09:00:00', '2021-06-15 09:00:00', other);
+    [source, target, other] = [
+      await addUser(`甲${tag}`),
+      await addUser(`乙${tag}`),
+      await addUser(`丙${tag}`),
+    ];
+    for (const c of CUSTOMERS) await addCustomer(c.name, c.type, c.source, c.created, c.followed, source);
+    await addCustomer('c5', 1, 1, '2020-06-01 09:00:00', '2021-06-15 09:00:00', other);
   });
 
-  const owners = () =>
+  const owners = async () =>
     Object.fromEntries(
       (
-        shared.app.db
-          .prepare('SELECT CusName, EmpId FROM CrmCustomer WHERE EmpId IN (?, ?, ?)')
-          .all(source, target, other) as { CusName: string; EmpId: number }[]
+        await shared.app.data.all<{ CusName: string; EmpId: number }>(
+          'SELECT "CusName", "EmpId" FROM "CrmCustomer" WHERE "EmpId" IN (?, ?, ?)',
+          [source, target, other],
+        )
       ).map((r) => [r.CusName, r.EmpId === source ? 'source' : r.EmpId === target ? 'target' : 'other']),
     );
   const batches = () =>
-    shared.app.db.prepare('SELECT * FROM CrmCustomerBatch WHERE SourceEmpId = ?').all(source) as Record<
-      string,
-      unknown
-    >[];
+    shared.app.data.all('SELECT * FROM "CrmCustomerBatch" WHERE "SourceEmpId" = ?', [source]);
   const transfer = (body: Record<string, unknown>) =>
     shared.admin.post(
       'a_CrmCustomerBatch',
@@ -101,8 +106,8 @@ describe('customer batch transfer', () => {
     const expected = Object.fromEntries(
       CUSTOMERS.map((c) => [c.name, moved.includes(c.name) ? 'target' : 'source']),
     );
-    expect(owners()).toEqual({ ...expected, c5: 'other' });
-    const [batch] = batches();
+    expect(await owners()).toEqual({ ...expected, c5: 'other' });
+    const [batch] = await batches();
     expect(batch).toMatchObject({ BCount: moved.length, CreateId: 1, TargetEmpId: target });
     expect(batch.BatchFilter).toMatch(new RegExp(`^甲\\w+ → 乙\\w+；${condition}$`));
   });
@@ -118,28 +123,27 @@ describe('customer batch transfer', () => {
   ])('refuses %s and moves nothing', async (_name, body, message) => {
     const res = await transfer(body());
     expect(res.json()).toBe(message);
-    expect(Object.values(owners()).filter((o) => o === 'target')).toEqual([]);
-    expect(batches()).toEqual([]);
+    expect(Object.values(await owners()).filter((o) => o === 'target')).toEqual([]);
+    expect(await batches()).toEqual([]);
   });
 
   it('moves nothing when the save fails after the customers were moved', async () => {
-    const db = shared.app.db;
-    db.exec(
-      `CREATE TRIGGER fail_batch BEFORE INSERT ON CrmCustomerBatch BEGIN SELECT RAISE(ABORT, 'disk'); END`,
-    );
+    // The record's table gone for a moment: the save fails on its insert, the move already done.
+    const db = shared.app.data;
+    await db.run('ALTER TABLE "CrmCustomerBatch" RENAME TO "CrmCustomerBatchAway"');
     try {
       const res = await transfer({});
       expect(res.statusCode).toBe(500);
     } finally {
-      db.exec('DROP TRIGGER fail_batch');
+      await db.run('ALTER TABLE "CrmCustomerBatchAway" RENAME TO "CrmCustomerBatch"');
     }
-    expect(owners()).toEqual({ c1: 'source', c2: 'source', c3: 'source', c4: 'source', c5: 'other' });
-    expect(batches()).toEqual([]);
+    expect(await owners()).toEqual({ c1: 'source', c2: 'source', c3: 'source', c4: 'source', c5: 'other' });
+    expect(await batches()).toEqual([]);
   });
 
   it('shows a recorded transfer with its names, and deleting it does not undo it', async () => {
     await transfer({ SearchCusTypeId: 1 });
-    const [{ Id }] = batches();
+    const [{ Id }] = await batches();
     const [record] = (await shared.admin.get('gd_CrmCustomerBatch', { id: Id as number })).json();
     expect(record).toMatchObject({
       SourceEmpIdName: expect.stringMatching(/^甲/),
@@ -157,7 +161,7 @@ describe('customer batch transfer', () => {
     ).json();
     expect(row).toMatchObject({ Id, BatchFilter: record.BatchFilter, BCount: 3 });
     await shared.admin.post('d_CrmCustomerBatch', { id: Id as number });
-    expect(batches()).toEqual([]);
-    expect(owners()).toMatchObject({ c1: 'target', c3: 'target', c4: 'target', c2: 'source' });
+    expect(await batches()).toEqual([]);
+    expect(await owners()).toMatchObject({ c1: 'target', c3: 'target', c4: 'target', c2: 'source' });
   });
 });

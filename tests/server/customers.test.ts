@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/demo/seed';
 import { listStatement } from '../../server/entities/engine';
 import { ENTITIES } from '../../server/entities/registry';
-import { client, makeApp, NEW_CUSTOMER, sharedApp } from './helpers';
+import { client, makeApp, NEW_CUSTOMER, rowCount, sharedApp, testEngine } from './helpers';
 
 const list = (
   c: Awaited<ReturnType<typeof client>>,
@@ -30,17 +30,14 @@ describe('customer list', () => {
 
   it('answers pages of up to 100 rows and refuses larger ones', async () => {
     const app = shared.app;
-    app.db
-      .prepare(
-        "INSERT INTO CrmCustomer (CusName) SELECT 'x' || value FROM json_each(json_array(" +
-          Array(120).fill(1).join(',') +
-          '))',
-      )
-      .run();
+    await app.data.writeTransaction(async (tx) => {
+      for (let i = 0; i < 120; i++)
+        await tx.run('INSERT INTO "CrmCustomer" ("CusName") VALUES (?)', [`x${i}`]);
+    });
     // Searched, so that no answer kept with these rows is read by the tests after.
     expect((await list(shared.admin, { keys: 'x' }, 1, 100)).json()).toHaveLength(100);
     expect((await list(shared.admin, { keys: 'x' }, 1, 101)).statusCode).toBe(400);
-    app.db.prepare("DELETE FROM CrmCustomer WHERE CusName LIKE 'x%'").run();
+    await app.data.run(`DELETE FROM "CrmCustomer" WHERE "CusName" LIKE 'x%'`);
   });
 
   it.each([
@@ -120,14 +117,18 @@ describe('customer list paging', () => {
     ['a search', { keys: '科技' }],
     ['a date range', { startDate: '2024-01-05', endDate: '2024-01-20' }],
   ])('gives the same rows page by page as in one page, with %s', async (_name, body) => {
-    const db = shared.app.db;
-    db.prepare(
-      `INSERT INTO CrmCustomer (CusName, CreateTime, LastFollowTime)
-       SELECT CASE WHEN value % 3 = 0 THEN '测试科技' ELSE '测试贸易' END || value,
-              CASE value % 4 WHEN 0 THEN NULL WHEN 1 THEN '2024-01-10 09:00:00' ELSE '2024-01-0' || (value % 9 + 1) || ' 10:00:00' END,
-              CASE WHEN value % 5 = 0 THEN NULL ELSE '2024-01-' || (10 + value % 15) || ' 08:00:00' END
-       FROM json_each(json_array(${Array.from({ length: 40 }, (_, i) => i).join(',')}))`,
-    ).run();
+    const db = shared.app.data;
+    await db.writeTransaction(async (tx) => {
+      for (let i = 0; i < 40; i++)
+        await tx.run(
+          'INSERT INTO "CrmCustomer" ("CusName", "CreateTime", "LastFollowTime") VALUES (?, ?, ?)',
+          [
+            `${i % 3 === 0 ? '测试科技' : '测试贸易'}${i}`,
+            i % 4 === 0 ? null : i % 4 === 1 ? '2024-01-10 09:00:00' : `2024-01-0${(i % 9) + 1} 10:00:00`,
+            i % 5 === 0 ? null : `2024-01-${10 + (i % 15)} 08:00:00`,
+          ],
+        );
+    });
     try {
       const whole = (await list(shared.admin, body, 1, 100)).json();
       expect(whole.length).toBeGreaterThan(14);
@@ -139,7 +140,7 @@ describe('customer list paging', () => {
       expect(pages.at(-1)).toEqual([]);
       expect(pages.flat()).toEqual(whole);
     } finally {
-      db.prepare("DELETE FROM CrmCustomer WHERE CusName LIKE '测试%'").run();
+      await db.run(`DELETE FROM "CrmCustomer" WHERE "CusName" LIKE '测试%'`);
     }
   });
 });
@@ -149,9 +150,10 @@ describe('a deep page over a date range', () => {
   const newestFirst = [...ENTITIES.values()].filter((def) => def.newestBy && def.ranges.length > 0);
 
   // Read through another index, the whole range would be sorted to skip to the page.
-  it.each(newestFirst.map((def) => [def.name, def] as const))(
+  // postgres twin: a deep page of a newest-first list over a date range reads one index and sorts only its page.
+  it.runIf(testEngine === 'sqlite').each(newestFirst.map((def) => [def.name, def] as const))(
     'of %s is found in one index, without sorting',
-    (_name, def) => {
+    async (_name, def) => {
       const { sql, params } = listStatement(
         def,
         {
@@ -162,11 +164,10 @@ describe('a deep page over a date range', () => {
         },
         shared.app.data.dialect,
       );
-      const plan = shared.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
-        id: number;
-        parent: number;
-        detail: string;
-      }[];
+      const plan = await shared.app.data.all<{ id: number; parent: number; detail: string }>(
+        `EXPLAIN QUERY PLAN ${sql}`,
+        params,
+      );
       // The page's ids are found in a subquery; the ten rows are sorted again outside it.
       const subquery = plan.find((step) => step.detail === 'CO-ROUTINE p');
       const inner = plan.filter((step) => step.parent === subquery?.id).map((step) => step.detail);
@@ -209,7 +210,7 @@ describe('customer save and delete', () => {
     const app = await makeApp();
     const c = await client(app);
     expect((await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, Id })).json()).toBe('ok');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual({ n: DEMO_CUSTOMERS + 1 });
+    expect(await rowCount(app.data, 'CrmCustomer')).toBe(DEMO_CUSTOMERS + 1);
   });
 
   it('updates only the keys sent and keeps the creator', async () => {
@@ -241,12 +242,12 @@ describe('customer save and delete', () => {
   ])('answers the message for %o and stores nothing', async (change, message) => {
     const app = await makeApp();
     const c = await client(app);
-    const snapshot = () => app.db.prepare('SELECT * FROM CrmCustomer ORDER BY Id').all();
-    const before = snapshot();
+    const snapshot = () => app.data.all('SELECT * FROM "CrmCustomer" ORDER BY "Id"');
+    const before = await snapshot();
     const res = await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, ...change });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toBe(message);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([{ CusName: { $gt: '' } }, { Id: [1] }, { EmpId: { value: 1 } }])(
@@ -257,7 +258,7 @@ describe('customer save and delete', () => {
       const res = await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, ...change });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message: expect.any(String) });
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual({ n: DEMO_CUSTOMERS });
+      expect(await rowCount(app.data, 'CrmCustomer')).toBe(DEMO_CUSTOMERS);
     },
   );
 
@@ -271,7 +272,7 @@ describe('customer save and delete', () => {
     const app = await makeApp();
     const c = await client(app);
     expect((await c.post('a_CrmCustomer', {}, NEW_CUSTOMER)).json()).toBe('ok');
-    const id = app.db.prepare('SELECT MAX(Id) FROM CrmCustomer').pluck().get() as number;
+    const [id] = await app.data.column<number>('SELECT MAX("Id") FROM "CrmCustomer"');
     expect((await c.post('d_CrmCustomer', { id })).json()).toBe('ok');
     expect((await c.get('gd_CrmCustomer', { id })).json()).toEqual([]);
     expect((await c.post('d_CrmCustomer', { id })).json()).toBe('记录不存在或已被删除');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { UniqueViolation } from '../../server/db/port';
 import { appsOnOneFile, client, makeApp, type Client } from './helpers';
 
 // Received and arrears are the server's: every case checks them through the
@@ -41,7 +42,7 @@ async function start(on?: FastifyInstance): Promise<Client> {
 }
 
 async function newest(c: Client, entity: string): Promise<Record<string, unknown>> {
-  const { id } = app.db.prepare(`SELECT MAX(Id) AS id FROM ${entity}`).get() as { id: number };
+  const [id] = await app.data.column<number>(`SELECT MAX("Id") FROM "${entity}"`);
   return (await c.get(`gd_${entity}`, { id })).json()[0];
 }
 
@@ -192,8 +193,8 @@ describe('numbers and amounts the server fills in', () => {
     expect(third).toBe(`${day}${String(Number(first.slice(-4)) + 1).padStart(4, '0')}`);
     // A number typed ahead of the count is stepped over, not handed out again.
     const ahead = `${day}${String(Number(third.slice(-4)) + 1).padStart(4, '0')}`;
-    app.db.prepare('DROP INDEX ux_FinanceReceivable_ReceivableNo').run();
-    app.db.prepare('UPDATE FinanceReceivable SET ReceivableNo = ? WHERE Id = 1').run(ahead);
+    await app.data.run('DROP INDEX "ux_FinanceReceivable_ReceivableNo"');
+    await app.data.run('UPDATE "FinanceReceivable" SET "ReceivableNo" = ? WHERE "Id" = 1', [ahead]);
     expect(await numberOf(await receivable(admin))).not.toBe(ahead);
   });
 
@@ -201,14 +202,13 @@ describe('numbers and amounts the server fills in', () => {
     const admin = await start();
     const id = await receivable(admin);
     const taken = (await admin.get('gd_FinanceReceivable', { id })).json()[0].ReceivableNo;
-    const insert = () => app.db.prepare('INSERT INTO FinanceReceivable (ReceivableNo) VALUES (?)').run(taken);
-    expect(insert).toThrow(/UNIQUE/);
-    const order = app.db.prepare('SELECT SerialNumber FROM SaleOrder WHERE Id = 1').get() as {
-      SerialNumber: string;
-    };
-    expect(() =>
-      app.db.prepare('INSERT INTO SaleOrder (SerialNumber) VALUES (?)').run(order.SerialNumber),
-    ).toThrow(/UNIQUE/);
+    await expect(
+      app.data.run('INSERT INTO "FinanceReceivable" ("ReceivableNo") VALUES (?)', [taken]),
+    ).rejects.toBeInstanceOf(UniqueViolation);
+    const [order] = await app.data.column('SELECT "SerialNumber" FROM "SaleOrder" WHERE "Id" = 1');
+    await expect(
+      app.data.run('INSERT INTO "SaleOrder" ("SerialNumber") VALUES (?)', [order]),
+    ).rejects.toBeInstanceOf(UniqueViolation);
   });
 
   it("takes a new invoice's order amount from its order", async () => {

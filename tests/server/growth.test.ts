@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { dateTimeText } from '../../server/entities/dates';
 import { MAX_SESSIONS_PER_USER } from '../../server/settings';
-import { appsOnOneFile, client, login, makeApp, MOBILE, NEW_CUSTOMER, sessionCookie } from './helpers';
+import {
+  appsOnOneFile,
+  client,
+  login,
+  makeApp,
+  MOBILE,
+  NEW_CUSTOMER,
+  rowCount,
+  sessionCookie,
+} from './helpers';
 
 // What one user can make the server store, however fast they send.
 
@@ -10,9 +19,6 @@ function clock() {
   let now = Date.UTC(2025, 0, 1);
   return { now: () => now, advance: (ms: number) => (now += ms) };
 }
-
-const customers = (app: FastifyInstance) =>
-  app.db.prepare('SELECT COUNT(*) FROM CrmCustomer').pluck().get() as number;
 
 describe('the write budget', () => {
   it('answers 429 beyond it, writes nothing, and refills with time, across processes', async () => {
@@ -28,12 +34,12 @@ describe('the write budget', () => {
         payload: { ...NEW_CUSTOMER },
       });
     for (let i = 0; i < 5; i++) expect((await save(i % 2 ? a : b)).json()).toBe('ok');
-    const before = customers(a);
+    const before = await rowCount(a.data, 'CrmCustomer');
     const refused = await save(b);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ message: '操作过于频繁，请稍后再试' });
     expect(refused.headers['retry-after']).toBe('10');
-    expect(customers(a)).toBe(before);
+    expect(await rowCount(a.data, 'CrmCustomer')).toBe(before);
     // Reads go on, and so do other users' writes.
     expect((await sales.get('functions', { Id: 3 }, MOBILE)).statusCode).toBe(200);
     const manager = await client(b, 'manager');
@@ -65,9 +71,7 @@ describe('sessions', () => {
       });
     expect((await menus(cookies[0])).statusCode).toBe(401);
     for (const cookie of cookies.slice(1)) expect((await menus(cookie)).statusCode).toBe(200);
-    expect(app.db.prepare('SELECT COUNT(*) FROM SysSession WHERE UserId = 3').pluck().get()).toBe(
-      MAX_SESSIONS_PER_USER,
-    );
+    expect(await rowCount(app.data, 'SysSession', '"UserId" = 3')).toBe(MAX_SESSIONS_PER_USER);
   });
 });
 
@@ -76,14 +80,20 @@ describe('the sweep', () => {
     const time = clock();
     const app = await makeApp({ now: time.now, sweepEveryMs: 10, eventLogDays: 30 });
     await client(app, 'sales');
-    const entry = app.db.prepare('INSERT INTO Eventlog (EventType, EventTitle, CreateTime) VALUES (1, ?, ?)');
     const daysAgo = (days: number) => dateTimeText(new Date(time.now() - days * 24 * 3600 * 1000));
-    entry.run('old', daysAgo(31));
-    entry.run('recent', daysAgo(29));
+    for (const [title, age] of [
+      ['old', 31],
+      ['recent', 29],
+    ] as const)
+      await app.data.run(
+        'INSERT INTO "Eventlog" ("EventType", "EventTitle", "CreateTime") VALUES (1, ?, ?)',
+        [title, daysAgo(age)],
+      );
     time.advance(13 * 3600 * 1000);
     await new Promise((done) => setTimeout(done, 60));
-    expect(app.db.prepare('SELECT COUNT(*) FROM SysSession').pluck().get()).toBe(0);
-    const titles = app.db.prepare("SELECT EventTitle FROM Eventlog WHERE EventTitle IN ('old', 'recent')");
-    expect(titles.pluck().all()).toEqual(['recent']);
+    expect(await rowCount(app.data, 'SysSession')).toBe(0);
+    expect(
+      await app.data.column(`SELECT "EventTitle" FROM "Eventlog" WHERE "EventTitle" IN ('old', 'recent')`),
+    ).toEqual(['recent']);
   });
 });

@@ -91,7 +91,7 @@ describe('behind a proxy', () => {
 
 describe('kept answers', () => {
   it('stay under their byte bound, keys included, however many distinct requests come', async () => {
-    const { data } = await openTestStore(':memory:');
+    const data = await openTestStore(':memory:');
     const cap = 64 * 1024;
     const cache = new AnswerCache(data, cap);
     const key = (i: number) => `${i}:${'k'.repeat(500)}`;

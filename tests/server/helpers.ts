@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
-import { sqliteConnection } from '../../server/db/sqlite/adapter';
+import { openDatabase } from '../../server/db/open';
+import type { Db, Params, Queries, TableLayout } from '../../server/db/port';
+import { entityTables } from '../../server/entities/tables';
 import { openStore } from '../../server/store';
+import { freshDatabase } from './postgres';
 
 export const ENTITY = '/Handlers/MavoH.ashx';
 export const MOBILE = '/Handlers/MobileH.ashx';
@@ -16,21 +19,73 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
 });
 
+/** The engine this run of the suite is on: each test's database is a new one of its own there. */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.CRM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+const PG_PLACE = 'pg-database:';
+const pgPlaces = new Map<string, Promise<string>>();
+
+/**
+ * Where a test's database is. On PostgreSQL, ':memory:' is a new database and
+ * a `tmpDbPath()` one made at its first use; seeded with the test passwords
+ * unless the test seeds its own.
+ */
+function located(dbPath: string, options: Partial<AppOptions>): Promise<string> {
+  if (testEngine === 'sqlite') return Promise.resolve(dbPath);
+  const seeded = options.demoPasswords === undefined;
+  if (dbPath === ':memory:') return freshDatabase(seeded);
+  if (!dbPath.startsWith(PG_PLACE)) return Promise.resolve(dbPath);
+  if (!pgPlaces.has(dbPath)) pgPlaces.set(dbPath, freshDatabase(seeded));
+  return pgPlaces.get(dbPath)!;
+}
+
 // Tests write far faster than anyone at a phone: the write budget is off unless a test sets it.
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbPath: ':memory:', writeBudget: 0, ...options });
+  const dbPath = await located(options.dbPath ?? ':memory:', options);
+  const app = await buildApp({ writeBudget: 0, ...options, dbPath });
   open.push(app);
   return app;
 }
 
-/** The server's database at `path` (tables, migrations, report counts): the port, and the SQLite connection behind it. */
-export async function openTestStore(path: string) {
-  const data = await openStore(path);
-  return { data, db: sqliteConnection(data)! };
+/**
+ * What a command in another process names as `--db` to reach the database
+ * that `dbPath` opens here; `empty` for one that its first start seeds.
+ */
+export const databaseLocation = (dbPath: string, { empty = false } = {}): Promise<string> =>
+  located(dbPath, empty ? { demoPasswords: {} } : {});
+
+/** The server's database at `path` (tables, migrations, report counts), through the port. */
+export const openTestStore = async (path: string): Promise<Db> => openStore(await located(path, {}));
+
+/** A database of its own with the entities' tables and one more that a test defines, nothing in them. */
+export const openTestDatabase = async (table: TableLayout): Promise<Db> =>
+  openDatabase(await databaseLocation(':memory:', { empty: true }), [...entityTables(), table]);
+
+/** How many rows `table` holds, optionally only those `where` names. */
+export async function rowCount(
+  db: Queries,
+  table: string,
+  where = 'TRUE',
+  params: Params = [],
+): Promise<number> {
+  return (await db.column<number>(`SELECT COUNT(*) FROM "${table}" WHERE ${where}`, params))[0];
+}
+
+/** Gives a role the menus that lead to these screens (a role that has one keeps it), as an administrator would. */
+export async function grantMenus(db: Queries, roleId: number, ...hrefs: string[]): Promise<void> {
+  await db.run(
+    `INSERT INTO "SysRoleMenu" ("RoleId", "MenuId") SELECT CAST(? AS INTEGER), "Id" FROM "SysMenu"
+     WHERE "Href" IN (${hrefs.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
+    [roleId, ...hrefs],
+  );
 }
 
 /** A database file of its own in a fresh temporary folder. */
-export const tmpDbPath = (): string => join(mkdtempSync(join(tmpdir(), 'crm-db-')), 'crm.db');
+export const tmpDbPath = (): string =>
+  testEngine === 'postgres'
+    ? `${PG_PLACE}${pgPlaces.size}-${Math.random()}`
+    : join(mkdtempSync(join(tmpdir(), 'crm-db-')), 'crm.db');
 
 /** Two apps on one database file: two processes of one server, as far as the database can tell. */
 export async function appsOnOneFile(
@@ -44,7 +99,8 @@ export async function appsOnOneFile(
 export function sharedApp(options: Partial<AppOptions> = {}): { app: FastifyInstance; admin: Client } {
   const shared = {} as { app: FastifyInstance; admin: Client };
   beforeAll(async () => {
-    shared.app = await buildApp({ dbPath: ':memory:', writeBudget: 0, ...options });
+    const dbPath = await located(options.dbPath ?? ':memory:', options);
+    shared.app = await buildApp({ writeBudget: 0, ...options, dbPath });
     shared.admin = await client(shared.app);
   });
   afterAll(() => shared.app.close());

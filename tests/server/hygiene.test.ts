@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { client, ENTITY, JSON_HEADER, login, makeApp, url } from './helpers';
+import { client, ENTITY, JSON_HEADER, login, makeApp, testEngine, url } from './helpers';
 
 function capture() {
   const lines: string[] = [];
@@ -51,12 +51,13 @@ describe('errors', () => {
     const log = capture();
     const app = await makeApp({ logger: log.logger });
     const c = await client(app);
-    app.db.exec('DROP TABLE CrmCustomer');
+    // A table gone from under the server: every engine refuses a query on it.
+    await app.data.run('ALTER TABLE "CrmCustomer" RENAME TO "CrmCustomerGone"');
     const res = await c.post('l_CrmCustomer', { pageSize: 10, pageIndex: 1 });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: '服务器内部错误' });
     expect(res.body).not.toMatch(/SQLITE|at |CrmCustomer/);
-    expect(log.lines.join('')).toContain('no such table');
+    expect(log.lines.join('')).toContain(testEngine === 'sqlite' ? 'no such table' : 'does not exist');
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/demo/seed';
-import { client, ENTITY, JSON_HEADER, login, makeApp, MOBILE, NEW_CUSTOMER, url } from './helpers';
+import { schemaObjects } from './engine-catalogue';
+import { client, ENTITY, JSON_HEADER, login, makeApp, MOBILE, NEW_CUSTOMER, rowCount, url } from './helpers';
 
 const HOSTILE = [
   "'; DROP TABLE CrmCustomer; --",
@@ -18,12 +19,12 @@ describe('hostile input', () => {
   async function setup() {
     const app = await makeApp();
     const c = await client(app);
-    const schema = () => app.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+    const schema = () => schemaObjects(app.data);
     const counts = () =>
-      app.db
-        .prepare('SELECT (SELECT COUNT(*) FROM SysUser) AS users, (SELECT COUNT(*) FROM SysCity) AS cities')
-        .get();
-    return { app, c, schema: schema(), counts: counts(), now: { schema, counts } };
+      app.data.get(
+        'SELECT (SELECT COUNT(*) FROM "SysUser") AS "users", (SELECT COUNT(*) FROM "SysCity") AS "cities"',
+      );
+    return { app, c, schema: await schema(), counts: await counts(), now: { schema, counts } };
   }
 
   it.each(HOSTILE)('stores %j in every text field and reads it back unchanged', async (text) => {
@@ -48,13 +49,13 @@ describe('hostile input', () => {
     });
     const [again] = (await c.get('gd_CrmCustomer', { id: found[0].Id })).json();
     expect(again.CusName).toBe(text);
-    expect(now.schema()).toEqual(schema);
-    expect(now.counts()).toEqual(counts);
+    expect(await now.schema()).toEqual(schema);
+    expect(await now.counts()).toEqual(counts);
   });
 
   it.each(HOSTILE)('refuses or ignores %j in every query value, changing nothing', async (text) => {
     const { app, c, now, schema, counts } = await setup();
-    const customers = app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get();
+    const customers = await rowCount(app.data, 'CrmCustomer');
     const statuses = [
       (await c.post('l_CrmCustomer', { pageSize: text, pageIndex: 1 })).statusCode,
       (await c.post('l_CrmCustomer', { pageSize: 10, pageIndex: text })).statusCode,
@@ -78,16 +79,16 @@ describe('hostile input', () => {
       payload: {},
     });
     expect(action.statusCode).toBe(404);
-    expect(now.schema()).toEqual(schema);
-    expect(now.counts()).toEqual(counts);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual(customers);
+    expect(await now.schema()).toEqual(schema);
+    expect(await now.counts()).toEqual(counts);
+    expect(await rowCount(app.data, 'CrmCustomer')).toBe(customers);
   });
 
   it('refuses a NUL character in a text, which the search could never find again', async () => {
     const { app, c } = await setup();
     const res = await c.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, Remarks: 'a\u0000b' });
-    expect(res.json()).toBe('客户备注含有无效字符');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual({ n: DEMO_CUSTOMERS });
+    expect(res.json()).toEqual({ message: 'Remarks 含有 NUL 字符' });
+    expect(await rowCount(app.data, 'CrmCustomer')).toBe(DEMO_CUSTOMERS);
   });
 
   it('keeps an account and password with quotes working as plain text', async () => {

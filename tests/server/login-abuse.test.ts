@@ -77,9 +77,12 @@ describe('guessing a password', () => {
   it('lets 30 colleagues behind one address in at the same moment', async () => {
     const app = await makeApp();
     const hash = await hashPassword('colleague1');
-    const insert = app.db.prepare("INSERT INTO SysUser (Account, Password, Name, Tel) VALUES (?, ?, ?, '1')");
     const accounts = Array.from({ length: FLOODS.officeLogins }, (_, i) => `colleague${i + 1}`);
-    for (const account of accounts) insert.run(account, hash, account);
+    for (const account of accounts)
+      await app.data.run(
+        `INSERT INTO "SysUser" ("Account", "Password", "Name", "Tel") VALUES (?, ?, ?, '1')`,
+        [account, hash, account],
+      );
     const answers = await Promise.all(accounts.map((a) => guess(app, a, 'colleague1', '203.0.113.50')));
     expect(answers.map((r) => r.statusCode === 200 && r.json().state)).toEqual(accounts.map(() => 1));
   }, 30_000);
@@ -97,15 +100,15 @@ describe('guessing a password', () => {
   it('stores no account text and no address, only digests keyed by the database', async () => {
     const app = await makeApp();
     await guess(app, 'MyS3cretPass', 'x', '192.0.2.77');
-    const rows = JSON.stringify(app.db.prepare('SELECT * FROM SysLoginLimit').all());
+    const rows = JSON.stringify(await app.data.all('SELECT * FROM "SysLoginLimit"'));
     expect(rows).not.toContain('MyS3cretPass');
     expect(rows).not.toContain('192.0.2.77');
-    const other = await makeApp();
+    // Seeded on its own, not a copy of the first one's database.
+    const other = await makeApp({ demoPasswords: {} });
     await guess(other, 'MyS3cretPass', 'x', '192.0.2.77');
-    const keys = (db: FastifyInstance) =>
-      db.db.prepare('SELECT Key FROM SysLoginLimit ORDER BY Key').pluck().all();
-    expect(keys(other)).toHaveLength(3);
-    expect(keys(other)).not.toEqual(keys(app));
+    const keys = (on: FastifyInstance) => on.data.column('SELECT "Key" FROM "SysLoginLimit" ORDER BY "Key"');
+    expect(await keys(other)).toHaveLength(3);
+    expect(await keys(other)).not.toEqual(await keys(app));
   });
 });
 

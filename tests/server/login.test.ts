@@ -109,9 +109,9 @@ describe('sessions', () => {
     const user = { Id: 0, Account: 'leaver', Name: '离职员工', Tel: '1', Password: 'leaver123' };
     expect((await admin.post('a_SysUser', {}, user)).json()).toBe('ok');
     const leaver = await client(app, 'leaver');
-    const id = app.db.prepare("SELECT Id FROM SysUser WHERE Account = 'leaver'").pluck().get() as number;
+    const [id] = await app.data.column<number>(`SELECT "Id" FROM "SysUser" WHERE "Account" = 'leaver'`);
     // The login's event log entry refers to the user; a user that anything refers to stays.
-    app.db.prepare('DELETE FROM Eventlog WHERE UserId = ?').run(id);
+    await app.data.run('DELETE FROM "Eventlog" WHERE "UserId" = ?', [id]);
     expect((await admin.post('d_SysUser', { id })).json()).toBe('ok');
     expect((await leaver.get('functions', { Id: id }, MOBILE)).statusCode).toBe(401);
   });
@@ -129,7 +129,7 @@ describe('sessions and login counts shared by server processes', () => {
       });
     expect((await fromB(c.cookie)).statusCode).toBe(200);
     const token = c.cookie.split('=')[1];
-    const stored = b.db.prepare('SELECT * FROM SysSession').all();
+    const stored = await b.data.all('SELECT * FROM "SysSession"');
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(token);
     // Logging in again through b ends the session a made.

@@ -2,7 +2,17 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { databasePath, demoPasswordsFromEnv } from '../../server/settings';
-import { client, JSON_HEADER, login, makeApp, MOBILE, NEW_CUSTOMER, tmpDbPath, url } from './helpers';
+import {
+  client,
+  databaseLocation,
+  JSON_HEADER,
+  login,
+  makeApp,
+  MOBILE,
+  NEW_CUSTOMER,
+  tmpDbPath,
+  url,
+} from './helpers';
 
 // What an operator does from the command line: start the server, set a lost password.
 
@@ -17,18 +27,16 @@ describe('the database setting', () => {
   });
 
   it.each([
-    [
-      'postgres://crm:s3cret@db.internal:5432/crm',
-      {},
-      '--db postgres://…: this server runs on the SQLite file only',
-    ],
-    [
-      undefined,
-      { DATABASE_URL: 'postgresql://crm:s3cret@db/crm' },
-      'DATABASE_URL postgresql://…: this server runs on the SQLite file only',
-    ],
-    ['mysql://crm:s3cret@db/crm', {}, '--db mysql://…: not a database file'],
-    ['file:///var/crm.db', {}, '--db file://…: not a database file'],
+    ['postgres://crm:s3cret@db.internal:5432/crm', {}, 'postgres://crm:s3cret@db.internal:5432/crm'],
+    [undefined, { DATABASE_URL: 'postgresql://crm@db/crm' }, 'postgresql://crm@db/crm'],
+  ])('--db %s with %j is the PostgreSQL database %s', (flag, env, location) => {
+    expect(databasePath(flag, env)).toBe(location);
+  });
+
+  it.each([
+    ['mysql://crm:s3cret@db/crm', {}, '--db mysql://…: not a database'],
+    [undefined, { DATABASE_URL: 'mysql://crm:s3cret@db/crm' }, 'DATABASE_URL mysql://…: not a database'],
+    ['file:///var/crm.db', {}, '--db file://…: not a database'],
   ])('refuses the URL %s %j without repeating its password', (flag, env, message) => {
     expect(() => databasePath(flag, env)).toThrow(message);
     try {
@@ -71,17 +79,30 @@ async function command(script: string, args: string[], env: Record<string, strin
 
 describe('a start with a setting it cannot use', () => {
   it.each<[string[], Record<string, string>, string]>([
-    [['--db', 'postgres://crm@localhost:5432/crm'], {}, 'runs on the SQLite file only'],
-    [[], { DATABASE_URL: 'postgres://crm@localhost/crm' }, 'runs on the SQLite file only'],
+    [['--db', 'mysql://crm@localhost:3306/crm'], {}, 'mysql://…: not a database'],
+    [[], { DATABASE_URL: 'mysql://crm@localhost/crm' }, 'mysql://…: not a database'],
     [['--time-zone', 'Mars/Olympus'], {}, 'unknown time zone: Mars/Olympus'],
     [['--log', 'everything'], {}, '--log takes "requests"'],
     [[], { CRM_SALES_PASSWORD: 'abc' }, 'CRM_SALES_PASSWORD: a password has 6 to 128 characters'],
   ])('%j %j is refused: %s', async (args, env, message) => {
-    const db = args.includes('--db') || 'DATABASE_URL' in env ? [] : ['--db', tmpDbPath()];
+    const db =
+      args.includes('--db') || 'DATABASE_URL' in env ? [] : ['--db', await databaseLocation(tmpDbPath())];
     const { code, out } = await command('server/main.ts', ['--port', '0', ...db, ...args], env);
     expect(code).toBe(2);
     expect(out).toContain(message);
-    expect(existsSync('postgres:')).toBe(false);
+    expect(existsSync('mysql:')).toBe(false);
+  });
+
+  it('names a PostgreSQL database it cannot reach, without its password', async () => {
+    const { code, out } = await command('server/main.ts', [
+      '--port',
+      '0',
+      '--db',
+      'postgres://crm:s3cret@127.0.0.1:1/crm',
+    ]);
+    expect(code).toBe(1);
+    expect(out).toContain('the server does not start on the database postgres://crm:…@127.0.0.1:1/crm');
+    expect(out).not.toContain('s3cret');
   });
 });
 
@@ -106,7 +127,7 @@ describe('npm run passwd', () => {
       ).statusCode;
     const state = async (account: string, password: string) =>
       (await login(app, account, password)).json().state;
-    return { app, dbPath, cookies, live, state };
+    return { app, dbPath: await databaseLocation(dbPath), cookies, live, state };
   }
 
   it("sets a password typed twice and ends that account's sessions only", async () => {
@@ -152,7 +173,7 @@ describe('npm run passwd', () => {
   });
 
   it.each([
-    [['--db', 'postgres://crm:s3cret@db/crm'], 'runs on the SQLite file only'],
+    [['--db', 'mysql://crm:s3cret@db/crm'], 'mysql://…: not a database'],
     [['--db', '/nonexistent/crm.db'], 'no database at /nonexistent/crm.db'],
   ])('with %j makes no database: %s', async (args, message) => {
     const { code, out } = await command('server/passwd.ts', ['admin', '--generate', ...args]);
@@ -174,9 +195,9 @@ describe("the organisation's time zone", () => {
   ])('%s dates numbers, creation times and the event log, whatever the host', async (timeZone, day, time) => {
     const app = await makeApp({ timeZone, now: () => INSTANT });
     const admin = await client(app);
-    const newest = (table: string, column: string) =>
-      app.db.prepare(`SELECT "${column}" FROM "${table}" ORDER BY "Id" DESC LIMIT 1`).pluck().get();
-    const productId = app.db.prepare('SELECT "Id" FROM "Product" LIMIT 1').pluck().get();
+    const newest = async (table: string, column: string) =>
+      (await app.data.column(`SELECT "${column}" FROM "${table}" ORDER BY "Id" DESC LIMIT 1`))[0];
+    const [productId] = await app.data.column('SELECT "Id" FROM "Product" LIMIT 1');
     const saves = [
       ['a_CrmCustomer', NEW_CUSTOMER],
       [
@@ -214,9 +235,9 @@ describe("the organisation's time zone", () => {
       ],
     ] as const;
     for (const [action, body] of saves) expect((await admin.post(action, {}, body)).json()).toBe('ok');
-    expect(newest('SaleOrder', 'SerialNumber')).toBe(`SO${day}-0001`);
-    expect(newest('FinanceReceivable', 'ReceivableNo')).toBe(`YS${day}-0001`);
-    expect(newest('CrmCustomer', 'CreateTime')).toBe(time);
-    expect(newest('Eventlog', 'CreateTime')).toBe(time);
+    expect(await newest('SaleOrder', 'SerialNumber')).toBe(`SO${day}-0001`);
+    expect(await newest('FinanceReceivable', 'ReceivableNo')).toBe(`YS${day}-0001`);
+    expect(await newest('CrmCustomer', 'CreateTime')).toBe(time);
+    expect(await newest('Eventlog', 'CreateTime')).toBe(time);
   });
 });

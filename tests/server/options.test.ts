@@ -68,11 +68,10 @@ describe('option lists', () => {
   );
 
   it('gives every province several cities', async () => {
-    const rows = shared.app.db
-      .prepare(
-        'SELECT p.Provinces, COUNT(c.Id) AS n FROM SysProvinces p LEFT JOIN SysCity c ON c.ProvincesId = p.Id GROUP BY p.Id',
-      )
-      .all() as { n: number }[];
+    const rows = await shared.app.data.all<{ n: number }>(
+      `SELECT p."Provinces", COUNT(c."Id") AS "n" FROM "SysProvinces" p
+       LEFT JOIN "SysCity" c ON c."ProvincesId" = p."Id" GROUP BY p."Id", p."Provinces"`,
+    );
     expect(rows).toHaveLength(34);
     expect(Math.min(...rows.map((r) => r.n))).toBeGreaterThanOrEqual(3);
   });

@@ -18,43 +18,40 @@ describe('a record that another refers to', () => {
     // A fresh pair, so that this column alone refers to the target; a tree's record hangs under the root.
     const parent = Object.hasOwn(target.columns, 'ParentId') ? { ParentId: 1 } : {};
     const names = Object.keys(parent);
-    const targetId = Number(
-      app.db
-        .prepare(
-          names.length
-            ? `INSERT INTO "${target.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
-            : `INSERT INTO "${target.table}" DEFAULT VALUES`,
-        )
-        .run(...Object.values(parent)).lastInsertRowid,
+    const inserted = async (sql: string, params: number[]) =>
+      (await app.data.get<{ Id: number }>(`${sql} RETURNING "Id"`, params))!.Id;
+    const targetId = await inserted(
+      names.length
+        ? `INSERT INTO "${target.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
+        : `INSERT INTO "${target.table}" DEFAULT VALUES`,
+      Object.values(parent),
     );
-    const referrer = Number(
-      app.db.prepare(`INSERT INTO "${other.table}" ("${column}") VALUES (?)`).run(targetId).lastInsertRowid,
-    );
+    const referrer = await inserted(`INSERT INTO "${other.table}" ("${column}") VALUES (?)`, [targetId]);
     const remove = () => admin.post(`d_${target.name}`, { id: targetId });
     if (other.name === 'SaleOrderDetail' && column === 'OrderId') {
       // An order's lines are part of it and go with it.
       expect((await remove()).json()).toBe('ok');
-      expect(app.db.prepare('SELECT 1 FROM SaleOrderDetail WHERE Id = ?').get(referrer)).toBeUndefined();
+      expect(
+        await app.data.get('SELECT 1 FROM "SaleOrderDetail" WHERE "Id" = ?', [referrer]),
+      ).toBeUndefined();
       return;
     }
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const refused = await remove();
     expect(refused.statusCode).toBe(409);
     // A tree names its children in words of its own.
     if (other !== target)
       expect(refused.json()).toBe(target.inUse ?? `该${target.noun}仍有${other.noun}，不能删除`);
-    expect(snapshot(app)).toBe(before);
-    app.db.prepare(`DELETE FROM "${other.table}" WHERE "Id" = ?`).run(referrer);
+    expect(await snapshot(app)).toBe(before);
+    await app.data.run(`DELETE FROM "${other.table}" WHERE "Id" = ?`, [referrer]);
     expect((await remove()).json()).toBe('ok');
   });
 
   it('keeps an order that has receivables or invoices, so they can still be saved', async () => {
     const { app, admin } = shared;
-    const receivable = app.db
-      .prepare(
-        'SELECT Id, OrderId FROM FinanceReceivable WHERE OrderId IN (SELECT OrderId FROM FinanceInvoice)',
-      )
-      .get() as { Id: number; OrderId: number };
+    const receivable = (await app.data.get<{ Id: number; OrderId: number }>(
+      'SELECT "Id", "OrderId" FROM "FinanceReceivable" WHERE "OrderId" IN (SELECT "OrderId" FROM "FinanceInvoice")',
+    ))!;
     const res = await admin.post('d_SaleOrder', { id: receivable.OrderId });
     expect([res.statusCode, res.json()]).toEqual([409, '该订单仍有发票或应收，不能删除']);
     const [stored] = (await admin.get('gd_FinanceReceivable', { id: receivable.Id })).json();
@@ -62,8 +59,8 @@ describe('a record that another refers to', () => {
       Object.keys(ENTITIES.get('FinanceReceivable')!.columns).map((k) => [k, stored[k]]),
     );
     expect((await admin.post('a_FinanceReceivable', {}, { ...body, Id: stored.Id })).json()).toBe('ok');
-    expect(app.db.prepare('SELECT OrderId FROM FinanceReceivable WHERE Id = ?').pluck().get(stored.Id)).toBe(
-      receivable.OrderId,
-    );
+    expect(
+      await app.data.column('SELECT "OrderId" FROM "FinanceReceivable" WHERE "Id" = ?', [stored.Id]),
+    ).toEqual([receivable.OrderId]);
   });
 });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { SqliteConnection } from '../../server/db/sqlite/adapter';
+import type { Queries } from '../../server/db/port';
 import { installReportCounts } from '../../server/reports/counts';
-import { client, makeApp, sharedApp, type Client } from './helpers';
+import { client, makeApp, sharedApp, testEngine, type Client } from './helpers';
 
 // 2016 holds no demo data: these customers are all the year has. Users 2 and 3
 // are 王建国 and 李晓燕; types 1, 2 and 4 are 企业客户, 个人客户 and 代理商.
@@ -15,17 +15,23 @@ const FIXTURE: [emp: number | null, type: number, time: string, binned: number][
   [3, 1, '2015-12-31 23:59:59', 0],
 ];
 
-function addFixture(db: SqliteConnection): void {
-  const insert = db.prepare(
-    "INSERT INTO CrmCustomer (CusName, EmpId, CusTypeId, CreateTime, IsDelete) VALUES ('测试', ?, ?, ?, ?)",
-  );
-  for (const row of FIXTURE) insert.run(...row);
+async function addFixture(db: Queries): Promise<void> {
+  for (const row of FIXTURE)
+    await db.run(
+      `INSERT INTO "CrmCustomer" ("CusName", "EmpId", "CusTypeId", "CreateTime", "IsDelete") VALUES ('测试', ?, ?, ?, ?)`,
+      row,
+    );
   // Follow-ups by aim (1 初次拜访, 2 需求调研); one without a time counts when it was recorded.
-  const follow = db.prepare('INSERT INTO CrmFollow (FollowAimId, FollowTime, CreateTime) VALUES (?, ?, ?)');
-  follow.run(2, '2016-02-01 10:00:00', '2019-01-01 10:00:00');
-  follow.run(2, '2016-02-09 10:00:00', '2016-02-09 10:00:00');
-  follow.run(1, null, '2016-05-05 10:00:00');
-  follow.run(1, '2017-05-05 10:00:00', '2016-05-05 10:00:00');
+  for (const follow of [
+    [2, '2016-02-01 10:00:00', '2019-01-01 10:00:00'],
+    [2, '2016-02-09 10:00:00', '2016-02-09 10:00:00'],
+    [1, null, '2016-05-05 10:00:00'],
+    [1, '2017-05-05 10:00:00', '2016-05-05 10:00:00'],
+  ])
+    await db.run(
+      'INSERT INTO "CrmFollow" ("FollowAimId", "FollowTime", "CreateTime") VALUES (?, ?, ?)',
+      follow,
+    );
 }
 
 const months = (values: Record<number, number>, upTo = 12) =>
@@ -49,7 +55,7 @@ function ask(
 
 describe('reports', () => {
   const shared = sharedApp();
-  beforeAll(() => addFixture(shared.app.db));
+  beforeAll(() => addFixture(shared.app.data));
   const admin = async () => shared.admin;
 
   it.each([
@@ -162,12 +168,12 @@ describe('reports', () => {
     '%s refuses and destroys nothing',
     async (action) => {
       const c = await admin();
-      const count = () => shared.app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get();
-      const before = count();
+      const count = () => shared.app.data.get('SELECT COUNT(*) AS "n" FROM "CrmCustomer"');
+      const before = await count();
       const res = await c.post(action, { id: '王建国' }, {});
       expect(res.statusCode).toBe(409);
       expect(res.json()).toBe('报表数据由系统统计，不能删除');
-      expect(count()).toEqual(before);
+      expect(await count()).toEqual(before);
     },
   );
 });
@@ -175,45 +181,50 @@ describe('reports', () => {
 describe('report counts', () => {
   it('leaves the months still to come without a value', async () => {
     const app = await makeApp({ now: () => new Date(2016, 5, 15, 12).getTime() });
-    addFixture(app.db);
+    await addFixture(app.data);
     const res = await ask(await client(app), 'CustomerEmpReport', { reportType: 'Add', ...YEAR }, '李');
     expect(res.json()).toEqual([{ TypeName: '李晓燕', ...months({ 3: 1, 6: 1 }, 6) }]);
   });
 
-  it('follow every write, as a rebuild from the tables finds them', async () => {
-    const app = await makeApp();
-    const db = app.db;
-    addFixture(db);
-    const c = await client(app);
-    db.exec(`
-      UPDATE CrmCustomer SET CusTypeId = 5 WHERE CreateTime LIKE '2016-01-15%';
-      UPDATE CrmCustomer SET IsDelete = 1 WHERE CreateTime LIKE '2016-03%';
-      UPDATE CrmCustomer SET IsDelete = 0 WHERE CreateTime LIKE '2016-07-10%';
-      UPDATE CrmCustomer SET CreateTime = '2017-01-01 08:00:00' WHERE CreateTime LIKE '2016-06%';
-      UPDATE CrmCustomer SET EmpId = NULL WHERE CreateTime LIKE '2016-01-20%';
-      DELETE FROM CrmCustomer WHERE CreateTime LIKE '2016-07-01%';
-      UPDATE CrmFollow SET FollowAimId = 3 WHERE Id = 1;
-      UPDATE CrmFollow SET FollowTime = NULL WHERE Id = 2;
-      UPDATE CrmFollow SET FollowAimId = NULL WHERE Id = 4;
-      DELETE FROM CrmFollow WHERE Id = 3;
-    `);
-    // A batch transfer moves every customer of one employee to another: a write to the counted table.
-    expect((await c.post('a_CrmCustomerBatch', {}, { Id: 0, SourceEmpId: 2, TargetEmpId: 3 })).json()).toBe(
-      'ok',
-    );
-    const counts = () =>
-      db.prepare('SELECT * FROM ReportCount WHERE N > 0 ORDER BY Kind, Year, Category, Month').all();
-    const kept = counts();
-    db.exec(
-      'DROP TRIGGER rc_Add_insert; DROP TRIGGER rc_CustomerType_delete; DROP TRIGGER rc_FollowAim_update_new; DELETE FROM ReportCount',
-    );
-    await installReportCounts(app.data);
-    expect(counts()).toEqual(kept);
-    const res = await ask(c, 'CustomerReport', { reportType: 'CustomerType', ...YEAR });
-    expect(res.json()).toEqual([
-      { TypeName: '企业客户', ...months({ 1: 1 }) },
-      { TypeName: '个人客户', ...months({ 7: 1 }) },
-      { TypeName: '合作伙伴', ...months({ 1: 1 }) },
-    ]);
-  });
+  // postgres twin: the counts follow every write, equal a rebuild from the rows, and a start rebuilds triggers that differ.
+  it.runIf(testEngine === 'sqlite')(
+    'follow every write, as a rebuild from the tables finds them',
+    async () => {
+      const app = await makeApp();
+      const db = app.data;
+      await addFixture(db);
+      const c = await client(app);
+      for (const write of [
+        `UPDATE "CrmCustomer" SET "CusTypeId" = 5 WHERE "CreateTime" LIKE '2016-01-15%'`,
+        `UPDATE "CrmCustomer" SET "IsDelete" = 1 WHERE "CreateTime" LIKE '2016-03%'`,
+        `UPDATE "CrmCustomer" SET "IsDelete" = 0 WHERE "CreateTime" LIKE '2016-07-10%'`,
+        `UPDATE "CrmCustomer" SET "CreateTime" = '2017-01-01 08:00:00' WHERE "CreateTime" LIKE '2016-06%'`,
+        `UPDATE "CrmCustomer" SET "EmpId" = NULL WHERE "CreateTime" LIKE '2016-01-20%'`,
+        `DELETE FROM "CrmCustomer" WHERE "CreateTime" LIKE '2016-07-01%'`,
+        'UPDATE "CrmFollow" SET "FollowAimId" = 3 WHERE "Id" = 1',
+        'UPDATE "CrmFollow" SET "FollowTime" = NULL WHERE "Id" = 2',
+        'UPDATE "CrmFollow" SET "FollowAimId" = NULL WHERE "Id" = 4',
+        'DELETE FROM "CrmFollow" WHERE "Id" = 3',
+      ])
+        await db.run(write);
+      // A batch transfer moves every customer of one employee to another: a write to the counted table.
+      expect((await c.post('a_CrmCustomerBatch', {}, { Id: 0, SourceEmpId: 2, TargetEmpId: 3 })).json()).toBe(
+        'ok',
+      );
+      const counts = () =>
+        db.all('SELECT * FROM "ReportCount" WHERE "N" > 0 ORDER BY "Kind", "Year", "Category", "Month"');
+      const kept = await counts();
+      for (const trigger of ['rc_Add_insert', 'rc_CustomerType_delete', 'rc_FollowAim_update_new'])
+        await db.run(`DROP TRIGGER "${trigger}"`);
+      await db.run('DELETE FROM "ReportCount"');
+      await installReportCounts(app.data);
+      expect(await counts()).toEqual(kept);
+      const res = await ask(c, 'CustomerReport', { reportType: 'CustomerType', ...YEAR });
+      expect(res.json()).toEqual([
+        { TypeName: '企业客户', ...months({ 1: 1 }) },
+        { TypeName: '个人客户', ...months({ 7: 1 }) },
+        { TypeName: '合作伙伴', ...months({ 1: 1 }) },
+      ]);
+    },
+  );
 });

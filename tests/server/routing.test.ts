@@ -89,7 +89,8 @@ describe('routing by the action catalogue', () => {
   ])('refuses %s as body and writes nothing', async (_name, payload, status) => {
     const app = await makeApp();
     const c = await client(app);
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get();
+    const count = () => app.data.get('SELECT COUNT(*) AS "n" FROM "CrmCustomer"');
+    const before = await count();
     const res = await app.inject({
       method: 'POST',
       url: url(ENTITY, { action: 'a_CrmCustomer' }),
@@ -99,7 +100,7 @@ describe('routing by the action catalogue', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message: expect.any(String) });
     expect(res.body).not.toContain('CusName');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM CrmCustomer').get()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('accepts a GET with the JSON content type and no body', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { client, login, makeApp } from './helpers';
+import { client, grantMenus, login, makeApp } from './helpers';
 
 describe('deletes that the server refuses', () => {
   it('keeps a role that users still hold and deletes one that nobody holds', async () => {
@@ -8,19 +8,15 @@ describe('deletes that the server refuses', () => {
     const res = await c.post('d_SysRole', { id: 3 });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toBe('角色仍有员工，不能删除');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM SysRole WHERE Id = 3').get()).toEqual({ n: 1 });
-    const unused = app.db.prepare("SELECT Id FROM SysRole WHERE RoleName = '实习生'").get() as { Id: number };
-    expect((await c.post('d_SysRole', { id: unused.Id })).json()).toBe('ok');
+    expect(await app.data.get('SELECT COUNT(*) AS "n" FROM "SysRole" WHERE "Id" = 3')).toEqual({ n: 1 });
+    const [unused] = await app.data.column(`SELECT "Id" FROM "SysRole" WHERE "RoleName" = '实习生'`);
+    expect((await c.post('d_SysRole', { id: Number(unused) })).json()).toBe('ok');
   });
 
   it('keeps the logged-in user and the last administrator', async () => {
     const app = await makeApp();
     // The manager is given the user list, and with it the user actions.
-    app.db
-      .prepare(
-        "INSERT INTO SysRoleMenu (RoleId, MenuId) SELECT 2, Id FROM SysMenu WHERE Href = 'SysUserList.html'",
-      )
-      .run();
+    await grantMenus(app.data, 2, 'SysUserList.html');
     const admin = await client(app);
     const manager = await client(app, 'manager');
     const self = await admin.post('d_SysUser', { id: 1 });
@@ -30,9 +26,8 @@ describe('deletes that the server refuses', () => {
     expect((await login(app, 'admin', 'admin123')).json().state).toBe(1);
 
     // An administrator who is not the last may go (one that nothing refers to yet).
-    const second = Number(
-      app.db.prepare("INSERT INTO SysUser (Account, Name, RoleId) VALUES ('second', '第二管理员', 1)").run()
-        .lastInsertRowid,
+    const [second] = await app.data.column<number>(
+      `INSERT INTO "SysUser" ("Account", "Name", "RoleId") VALUES ('second', '第二管理员', 1) RETURNING "Id"`,
     );
     expect((await manager.post('d_SysUser', { id: second })).json()).toBe('ok');
   });
@@ -41,12 +36,12 @@ describe('deletes that the server refuses', () => {
 describe('the event log', () => {
   it('gains an entry for every successful login, none for a failed one', async () => {
     const app = await makeApp();
-    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM Eventlog').get() as { n: number }).n;
-    const before = count();
+    const count = async () => (await app.data.column<number>('SELECT COUNT(*) FROM "Eventlog"'))[0];
+    const before = await count();
     await login(app, 'sales', 'wrong');
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     const c = await client(app, 'sales');
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     const admin = await client(app);
     const [entry] = (
       await admin.post(

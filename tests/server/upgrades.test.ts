@@ -2,8 +2,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { sqliteConnection } from '../../server/db/sqlite/adapter';
 import { MIGRATIONS } from '../../server/db/sqlite/migrations';
-import { login, makeApp, openTestStore, tmpDbPath } from './helpers';
+import { login, makeApp, openTestStore, testEngine, tmpDbPath } from './helpers';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
 
 // Dumps of the demo database as earlier servers wrote it, one per schema
@@ -60,7 +61,8 @@ function databaseAt(version: number): string {
   return path;
 }
 
-describe('schema upgrades', () => {
+// postgres twin: a database a newer server wrote refuses to start, naming it.
+describe.runIf(testEngine === 'sqlite')('schema upgrades', () => {
   it.each(EARLIER)('upgrades a database at version %i to today, keeping every row', async (version) => {
     const path = databaseAt(version);
     const old = new Database(path, { readonly: true });
@@ -68,7 +70,8 @@ describe('schema upgrades', () => {
     const before = everyRow(old);
     old.close();
 
-    const { data, db } = await openTestStore(path);
+    const data = await openTestStore(path);
+    const db = sqliteConnection(data)!;
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     expect(sorted(sameColumnsNow(db, before))).toEqual(sorted(before));
     await data.close();
@@ -103,7 +106,7 @@ describe('schema upgrades', () => {
 
   it('refuses a database from a newer server, naming it', async () => {
     const path = tmpDbPath();
-    (await openTestStore(path)).db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    sqliteConnection(await openTestStore(path))!.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     await expect(openTestStore(path)).rejects.toThrow(
       `the server does not start on the database ${path}: its schema version ${MIGRATIONS.length + 1} ` +
         `is newer than this server knows (${MIGRATIONS.length}); run a newer server`,

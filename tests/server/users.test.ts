@@ -32,10 +32,9 @@ describe('users', () => {
     const app = await makeApp();
     const c = await client(app);
     expect((await c.post('a_SysUser', {}, NEW_USER)).json()).toBe('ok');
-    const stored = app.db.prepare("SELECT Id, Password FROM SysUser WHERE Account = 'zhou'").get() as {
-      Id: number;
-      Password: string;
-    };
+    const stored = (await app.data.get<{ Id: number; Password: string }>(
+      `SELECT "Id", "Password" FROM "SysUser" WHERE "Account" = 'zhou'`,
+    ))!;
     expect(stored.Password).toMatch(/^scrypt\$/);
     expect((await login(app, 'zhou', '654321')).json().state).toBe(1);
     const [answer] = (await c.get('gd_SysUser', { id: stored.Id })).json();
@@ -61,8 +60,19 @@ describe('users', () => {
     const c = await client(app);
     expect((await c.post('a_SysUser', {}, { ...NEW_USER, RoleId: 1 })).json()).toBe('ok');
     expect((await c.post('a_SysUser', {}, { Id: 3, RoleId: 1 })).json()).toBe('ok');
-    const roles = app.db.prepare("SELECT RoleId FROM SysUser WHERE Account IN ('zhou', 'sales')").all();
+    const roles = await app.data.all(`SELECT "RoleId" FROM "SysUser" WHERE "Account" IN ('zhou', 'sales')`);
     expect(roles).toEqual([{ RoleId: 3 }, { RoleId: 3 }]);
+  });
+
+  it('refuses a new user once the role new users start in is deleted', async () => {
+    const app = await makeApp();
+    const c = await client(app);
+    await app.data.run('UPDATE "SysUser" SET "RoleId" = 2 WHERE "RoleId" = 3');
+    expect((await c.post('d_SysRole', { id: 3 })).json()).toBe('ok');
+    expect((await c.post('a_SysUser', {}, NEW_USER)).json()).toBe('角色不存在');
+    expect(
+      await app.data.get('SELECT 1 FROM "SysUser" WHERE "Account" = ?', [NEW_USER.Account]),
+    ).toBeUndefined();
   });
 
   it.each([

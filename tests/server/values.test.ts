@@ -39,9 +39,9 @@ describe('values that break the books', () => {
     ['a lone surrogate', 'CrmContract', { ...CONTRACT, Remarks: 'ab\ud800c' }, '备注含有无效字符'],
     ['a lone low surrogate', 'CrmContract', { ...CONTRACT, Remarks: '\udc00' }, '备注含有无效字符'],
   ])('refuses %s and stores nothing', async (_name, entity, body, message) => {
-    const before = snapshot(shared.app);
+    const before = await snapshot(shared.app);
     expect(await save(entity, body)).toBe(message);
-    expect(snapshot(shared.app)).toBe(before);
+    expect(await snapshot(shared.app)).toBe(before);
   });
 
   it('keeps the bounds themselves and whole characters beyond the first plane', async () => {

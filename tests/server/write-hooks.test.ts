@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../server/db/open';
-import { sqliteConnection } from '../../server/db/sqlite/adapter';
 import { deleteRecord, saveRecord } from '../../server/entities/engine';
 import { Refusal, ValueError } from '../../server/entities/errors';
-import { entityTables, tableOf } from '../../server/entities/tables';
+import { tableOf } from '../../server/entities/tables';
 import type { EntityDef, WriteHooks } from '../../server/entities/types';
 import Fastify from 'fastify';
 import { installErrorHandling } from '../../server/http/errors';
+import { openTestDatabase } from './helpers';
 
 // A table of its own, unknown to the registry, so the hooks alone decide what happens. Its
 // name is one that no other entity refers to, so a delete touches no other table.
@@ -22,9 +21,9 @@ async function fixture(hooks: WriteHooks) {
     ranges: [],
     hooks,
   } satisfies EntityDef;
-  const db = await openDatabase(':memory:', [...entityTables(), tableOf(def)]);
+  const db = await openTestDatabase(tableOf(def));
   const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z') };
-  const rows = () => sqliteConnection(db)!.prepare('SELECT Id, Title, Total FROM HookFixture').all();
+  const rows = () => db.all('SELECT "Id", "Title", "Total" FROM "HookFixture" ORDER BY "Id"');
   return { def, db, ctx, rows };
 }
 
@@ -41,26 +40,26 @@ describe('unique columns hold for what the hooks write', () => {
       ranges: [],
       hooks,
     } satisfies EntityDef;
-    const data = await openDatabase(':memory:', [...entityTables(), tableOf(def)]);
-    const db = sqliteConnection(data)!;
-    db.exec(`INSERT INTO NumberFixture (No) VALUES ('A-1')`);
+    const db = await openTestDatabase(tableOf(def));
+    await db.run(`INSERT INTO "NumberFixture" ("No") VALUES ('A-1')`);
     const ctx = { userId: 7, now: new Date('2026-01-02T03:04:05Z') };
-    return { save: () => saveRecord(data, def, { Id: 0, No: '' }, ctx), db };
+    const count = async () => (await db.column('SELECT COUNT(*) FROM "NumberFixture"'))[0];
+    return { save: () => saveRecord(db, def, { Id: 0, No: '' }, ctx), db, count };
   }
 
   it('a number a hook fills in is checked like a typed one: the message, nothing written', async () => {
-    const { save, db } = await numbered({ beforeSave: (_c, row) => void (row.No = 'A-1') });
+    const { save, count } = await numbered({ beforeSave: (_c, row) => void (row.No = 'A-1') });
     expect(await save()).toBe('编号已存在');
-    expect(db.prepare('SELECT COUNT(*) AS n FROM NumberFixture').get()).toEqual({ n: 1 });
+    expect(await count()).toBe(1);
   });
 
   it("a clash only the table's UNIQUE index sees answers the column's message too", async () => {
-    const { save, db } = await numbered({
-      afterSave: async ({ db }) => void (await db.run(`INSERT INTO NumberFixture (No) VALUES ('A-1')`)),
+    const { save, db, count } = await numbered({
+      afterSave: async ({ db }) => void (await db.run(`INSERT INTO "NumberFixture" ("No") VALUES ('A-1')`)),
     });
-    db.exec('CREATE UNIQUE INDEX ux_No ON NumberFixture (No)');
+    await db.run('CREATE UNIQUE INDEX "ux_No" ON "NumberFixture" ("No")');
     expect(await save()).toBe('编号已存在');
-    expect(db.prepare('SELECT COUNT(*) AS n FROM NumberFixture').get()).toEqual({ n: 1 });
+    expect(await count()).toBe(1);
   });
 });
 
@@ -74,7 +73,7 @@ describe('write hooks run inside the write transaction', () => {
       afterSave,
     });
     expect(await saveRecord(db, def, { Id: 0, Title: 'a', Total: '1.5' }, ctx)).toBe('ok');
-    expect(rows()).toEqual([{ Id: 1, Title: 'a!', Total: 150 }]);
+    expect(await rows()).toEqual([{ Id: 1, Title: 'a!', Total: 150 }]);
     expect(afterSave).toHaveBeenCalledWith(
       expect.objectContaining({ userId: 7 }),
       1,
@@ -95,7 +94,7 @@ describe('write hooks run inside the write transaction', () => {
     const save = () => saveRecord(db, def, { Id: 0, Title: 'a' }, ctx);
     if (typeof outcome === 'string') expect(await save()).toBe(outcome);
     else await expect(save()).rejects.toThrow(outcome);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('a delete hook sees the stored row; a refusal keeps it', async () => {
@@ -112,7 +111,7 @@ describe('write hooks run inside the write transaction', () => {
     await expect(deleteRecord(db, def, 1, ctx)).rejects.toThrow('仍在使用');
     expect(await deleteRecord(db, def, 2, ctx)).toBe('ok');
     expect(seen).toEqual(['kept', 'free', 'gone free']);
-    expect(rows()).toEqual([{ Id: 1, Title: 'kept', Total: null }]);
+    expect(await rows()).toEqual([{ Id: 1, Title: 'kept', Total: null }]);
   });
 });
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import {
   BUSY_TIMEOUT_MS,
   BusyError,
+  SchemaError,
   UniqueViolation,
   type Db,
   type Params,
@@ -10,7 +11,7 @@ import {
   type TableLayout,
 } from '../port';
 import { SQLITE_DIALECT } from './dialect';
-import { migrate, MIGRATIONS, SchemaError, schemaVersion } from './migrations';
+import { migrate, MIGRATIONS, schemaVersion } from './migrations';
 import { syncTables } from './schema';
 import { StatementCache } from './statements';
 import { isSqliteBusy, takeWriteLock } from './write-lock';
@@ -110,6 +111,9 @@ class Transaction implements Queries {
   async run(sql: string, params = NONE): Promise<RunResult> {
     return this.open().run(sql, params);
   }
+
+  // AUTOINCREMENT already continues past the highest id ever written.
+  async idsWritten(): Promise<void> {}
 }
 
 class SqliteDb implements Db {
@@ -157,6 +161,8 @@ class SqliteDb implements Db {
     return this.writeTransaction((tx) => tx.run(sql, params));
   }
 
+  async idsWritten(): Promise<void> {}
+
   async writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     while (this.current) await this.current;
     let ended!: () => void;
@@ -190,6 +196,10 @@ class SqliteDb implements Db {
 
   commitMark(): string {
     return String(this.dataVersion.get());
+  }
+
+  clock(): number {
+    return Date.now();
   }
 
   async close(): Promise<void> {

@@ -11,5 +11,9 @@ export const SQLITE_DIALECT: Dialect = {
     params: [`${prefix.replace(/[*?[]/g, '[$&]')}[0-9]*`],
   }),
   greatest: (a, b) => `MAX(${a}, ${b})`,
+  // The unary plus is SQLite's way of taking a column out of the index choice.
+  unindexed: (column) => `+${column}`,
   offsetOnly: 'LIMIT -1 OFFSET ?',
+  // Ends with the transaction by itself.
+  deferReferences: 'PRAGMA defer_foreign_keys = ON',
 };

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { SchemaError } from '../port';
 
 // Numbered steps for what the entity definitions cannot express. The
 // database's user_version holds the number of steps applied; never edit a
@@ -102,9 +103,6 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
         .join('\n'),
     ),
 ];
-
-/** A database this server must not start on. */
-export class SchemaError extends Error {}
 
 /** The database's schema version, refused when it is newer than this server's. */
 export function schemaVersion(db: Database.Database): number {

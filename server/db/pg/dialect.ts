@@ -1,0 +1,21 @@
+import type { Dialect } from '../port';
+
+/** LIKE's own wildcards and escape, as plain characters. */
+const likeLiteral = (text: string) => text.replace(/[\\%_]/g, '\\$&');
+
+export const POSTGRES_DIALECT: Dialect = {
+  engine: 'postgres',
+  // Text columns collate as "C", where ILIKE folds ASCII letters only: the same rule as SQLite's LIKE.
+  contains: (column) => `${column} ILIKE ? ESCAPE '\\'`,
+  // The prefix as a LIKE range an index on the column can serve, the rest checked to be digits.
+  prefixThenDigits: (column, prefix) => ({
+    sql: `(${column} LIKE ? ESCAPE '\\' AND substr(${column}, ${prefix.length + 1}) ~ '^[0-9]+$')`,
+    params: [`${likeLiteral(prefix)}%`],
+  }),
+  greatest: (a, b) => `GREATEST(${a}, ${b})`,
+  // The planner weighs the list's own index against the column's by their statistics.
+  unindexed: (column) => column,
+  offsetOnly: 'OFFSET ?',
+  // Every reference is made deferrable; this applies to the one transaction only.
+  deferReferences: 'SET CONSTRAINTS ALL DEFERRED',
+};
