@@ -28,11 +28,13 @@ import { transferFigure } from './figures/transfer';
 import { feedbackFigure } from './figures/feedback';
 import { searchFigure } from './figures/search';
 import { offlineCopyFigure } from './figures/offline-copy';
+import { postgresFigure } from './figures/postgres';
 
 const CUSTOMERS = 100_000;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
 
-// `npm run bench -- <word> ...` runs only the figures whose titles contain one of the words;
+// `npm run bench -- <word> ...` runs only the figures whose titles contain one of the words
+// (in any case: `postgres` picks the PostgreSQL figure);
 // `--before <revision>` also builds the client as it was there, and the figures
 // that can show it (the hand-back, tap feedback, memory) set both builds side by side.
 const ARGS = process.argv.slice(2);
@@ -43,7 +45,7 @@ const ONLY = ARGS.filter((_, i) => BEFORE_AT < 0 || (i !== BEFORE_AT && i !== BE
 /** Runs one figure; a screen that has not landed yet (or any failure) gives a line, never a crash. */
 async function figure(title: string, run: () => Promise<Figure | Figure[]>): Promise<Figure[]> {
   if (wasInterrupted()) return [];
-  if (ONLY.length > 0 && !ONLY.some((word) => title.includes(word))) return [];
+  if (ONLY.length > 0 && !ONLY.some((word) => title.toLowerCase().includes(word.toLowerCase()))) return [];
   const started = Date.now();
   process.stderr.write(`bench: ${title} ...`);
   try {
@@ -71,13 +73,13 @@ async function main(): Promise<void> {
       await buildRevision(BEFORE, join(work, 'before'), beforeDist))
     : undefined;
   process.stderr.write(`bench: seeding ${CUSTOMERS} customers and starting the servers\n`);
-  const servers = await startServers(
-    join(work, 'crm.db'),
+  const servers = await startServers({
+    db: join(work, 'crm.db'),
     distDir,
-    FLOOR_DIST,
-    CUSTOMERS,
-    before ? beforeDist : undefined,
-  );
+    customers: CUSTOMERS,
+    floorDir: FLOOR_DIST,
+    beforeDist: before ? beforeDist : undefined,
+  });
   const browser = await launch();
   closeBrowserOnCleanup(browser);
   const lists = await existingLists();
@@ -93,7 +95,7 @@ async function main(): Promise<void> {
     )),
     ...(await figure(
       '2-3 cold start',
-      inBrowser(() => coldStartFigures(browser, servers.app, servers.floor, 5)),
+      inBrowser(() => coldStartFigures(browser, servers.app, servers.floor!, 5)),
     )),
     ...(await figure(
       '4 tap to detail',
@@ -155,6 +157,9 @@ async function main(): Promise<void> {
     ...(await figure(
       '13 global search',
       inBrowser(() => searchFigure(browser, servers.app)),
+    )),
+    ...(await figure('14 reference server on PostgreSQL', () =>
+      postgresFigure(servers, { sqliteDb: join(work, 'crm.db'), distDir, customers: CUSTOMERS }),
     )),
   ];
   const seconds = (Date.now() - started) / 1000;

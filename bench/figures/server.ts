@@ -18,12 +18,12 @@ const run = promisify(execFile);
 const AUTOCANNON = resolve(import.meta.dirname, '../../node_modules/autocannon/autocannon.js');
 export const P99_BUDGET_MS = 10;
 export const ORDER_SAVE_P99_BUDGET_MS = 25;
-const ORDER_LINES = 5;
+export const ORDER_LINES = 5;
 export const CONNECTIONS = 100;
 const SECONDS = 2;
 const ROUNDS = 3;
 /** Load generator threads: one alone tops out below what several server workers answer. */
-const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+export const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const ENTITY = '/Handlers/MavoH.ashx';
 const LIST_BODY = JSON.stringify({ keys: '', startDate: '', endDate: '' });
@@ -53,7 +53,7 @@ export async function logIn(base: string): Promise<string> {
 }
 
 /** A save body for an existing customer: its own values sent back, so every save is a real update. */
-async function saveBody(base: string, cookie: string, id: number): Promise<string> {
+export async function saveBody(base: string, cookie: string, id: number): Promise<string> {
   const answer = await fetch(`${base}${ENTITY}?action=gd_CrmCustomer&id=${id}`, {
     headers: { ...JSON_TYPE, cookie },
   });
@@ -84,7 +84,7 @@ const post = async (base: string, cookie: string, action: string, body: unknown)
   ).json();
 
 /** An order of the seed with five lines of seeded products: each save replaces all five. */
-async function orderSave(base: string, cookie: string): Promise<{ id: number; body: string }> {
+export async function orderSave(base: string, cookie: string): Promise<{ id: number; body: string }> {
   const [order] = (await post(base, cookie, 'l_SaleOrder&pageSize=1&pageIndex=1', { keys: '' })) as {
     Id: number;
   }[];
@@ -130,6 +130,7 @@ export async function cannon(
   target: Target,
   seconds = SECONDS,
   connections = CONNECTIONS,
+  threads = LOAD_THREADS,
 ): Promise<Sample> {
   await quiet(target.base);
   const args = [
@@ -139,7 +140,7 @@ export async function cannon(
     '-c',
     String(connections),
     '-w',
-    String(LOAD_THREADS),
+    String(threads),
     '-d',
     String(seconds),
     '-m',

@@ -1,26 +1,42 @@
 // Everything the benchmark starts, and its cleanup: the build output, the
-// server process with its database, the browser. Cleanup runs on success,
-// failure and Ctrl-C alike.
+// server processes with their databases (a SQLite file, a throw-away
+// PostgreSQL cluster), the browser. Cleanup runs on success, failure and
+// Ctrl-C alike.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import pg from 'pg';
 import type { Browser } from 'playwright-core';
+import { startCluster } from '../../scripts/pg-cluster';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
 export interface Servers {
   app: string;
-  floor: string;
   /** The same app on the same database, keeping no answers. */
   computed: string;
+  /** The floor page, when asked for. */
+  floor?: string;
   /** An earlier build of the client on the same database (`--before`). */
   before?: string;
   /** Server processes the app runs in. */
   workers: number;
   seedMs: number;
+}
+
+export interface ServeOptions {
+  /** A SQLite file or a postgres:// URL. */
+  db: string;
+  distDir: string;
+  /** Seeds the demo data and this many customers first. */
+  customers?: number;
+  /** Or copies this database first (a SQLite file or a postgres:// URL). */
+  copyFrom?: string;
+  floorDir?: string;
+  beforeDist?: string;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -46,29 +62,38 @@ export function tempDir(): string {
   return dir;
 }
 
-/** Starts bench/serve.ts and waits for its ports. */
-export function startServers(
-  dbPath: string,
-  distDir: string,
-  floorDir: string,
-  customers: number,
-  beforeDist?: string,
-): Promise<Servers> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'bench/serve.ts',
-      dbPath,
-      distDir,
-      floorDir,
-      String(customers),
-      ...(beforeDist ? [beforeDist] : []),
-    ],
-    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+/**
+ * An empty database on a throw-away PostgreSQL cluster of the run's own,
+ * stopped at cleanup. Commits are flushed to disk as in production: figures
+ * taken without fsync would flatter every save.
+ */
+export async function throwAwayPostgres(database: string): Promise<string> {
+  const cluster = await startCluster({ durable: true });
+  onCleanup(() => cluster.stop());
+  const admin = new pg.Client(cluster.url('postgres'));
+  admin.on('error', () => {});
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${database}`);
+  } finally {
+    await admin.end();
+  }
+  return cluster.url(database);
+}
+
+/** Starts one server instance (bench/serve.ts) and waits for its ports. */
+export function startServers(options: ServeOptions): Promise<Servers> {
+  const args = ['--db', options.db, '--dist', options.distDir];
+  if (options.customers !== undefined) args.push('--seed', String(options.customers));
+  if (options.copyFrom) args.push('--copy', options.copyFrom);
+  if (options.floorDir) args.push('--floor', options.floorDir);
+  if (options.beforeDist) args.push('--before', options.beforeDist);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   onCleanup(() => stopChild(child));
+  const url = (port: number | undefined) => (port ? `http://127.0.0.1:${port}` : undefined);
   return new Promise((resolvePorts, reject) => {
     child.once('exit', (code) => reject(new Error(`server process ended (${code}) before listening`)));
     createInterface({ input: child.stdout! }).once('line', (line) => {
@@ -76,15 +101,15 @@ export function startServers(
         app: number;
         computed: number;
         before?: number;
-        floor: number;
+        floor?: number;
         workers: number;
         seedMs: number;
       };
       resolvePorts({
-        app: `http://127.0.0.1:${ports.app}`,
-        floor: `http://127.0.0.1:${ports.floor}`,
-        computed: `http://127.0.0.1:${ports.computed}`,
-        before: ports.before ? `http://127.0.0.1:${ports.before}` : undefined,
+        app: url(ports.app)!,
+        computed: url(ports.computed)!,
+        floor: url(ports.floor),
+        before: url(ports.before),
         workers: ports.workers,
         seedMs: ports.seedMs,
       });

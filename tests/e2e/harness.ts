@@ -1,52 +1,125 @@
 // Browser flows: the reference server on a free loopback port with a fresh
 // seeded database, serving the built client, and Debian's Chromium driven by
-// playwright-core in a phone-sized window.
+// playwright-core in a phone-sized window. On PostgreSQL two instances share
+// the database behind a balancer, as a company's several hosts would.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
+import { postgresBin, startCluster } from '../../scripts/pg-cluster';
 import { buildApp } from '../../server/app';
 import type { Db } from '../../server/db/port';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
+import { startBalancer, type Balancer } from './balancer';
 
 export const PHONE = { width: 375, height: 667 };
 export const ADMIN = { account: 'admin', password: DEMO_PASSWORD_DEFAULTS.admin };
+export const SALES = { account: 'sales', password: DEMO_PASSWORD_DEFAULTS.sales };
 
 export interface Stack {
   baseUrl: string;
   browser: Browser;
   /** The server's database, for a flow that needs data the seed lacks. */
   db: Db;
+  /** On PostgreSQL, in front of the stack's two instances: which one answers. */
+  balancer?: Balancer;
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
-  const dir = mkdtempSync(join(tmpdir(), 'crm-e2e-'));
-  const app = await buildApp({ dbPath: join(dir, 'crm.db'), distDir: 'dist', logger: false });
+/**
+ * Where a stack keeps its data: a SQLite file of its own, or a database on a
+ * throw-away PostgreSQL cluster of its own, served by two instances.
+ */
+export type Engine = 'sqlite' | 'postgres';
+
+/** Why a flow on PostgreSQL cannot run here, if it cannot; CI requires PostgreSQL, so there it fails instead. */
+export const postgresMissing: string | undefined =
+  process.env.CI || postgresBin()
+    ? undefined
+    : 'PostgreSQL is not installed (no initdb on PATH, in PG_BIN or under /usr/lib/postgresql): skipped';
+
+/** A new instance of the server on `dbPath`, listening on a free loopback port. */
+async function serveOn(dbPath: string): Promise<FastifyInstance> {
+  const app = await buildApp({ dbPath, distDir: 'dist', logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await launchChromium();
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    browser,
-    db: app.data,
-    async close() {
-      await browser.close();
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+  return app;
+}
+
+const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+
+async function createDatabase(adminUrl: string, name: string): Promise<void> {
+  const admin = new pg.Client(adminUrl);
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+}
+
+export async function startStack(engine: Engine = 'sqlite'): Promise<Stack> {
+  // What has started, stopped last first, whatever fails on the way.
+  const started: (() => unknown)[] = [];
+  const close = async () => {
+    let failure: unknown;
+    for (const stop of started.splice(0).reverse()) {
+      try {
+        await stop();
+      } catch (err) {
+        failure ??= err;
+      }
+    }
+    if (failure) throw failure;
   };
+  try {
+    let apps: FastifyInstance[];
+    let balancer: Balancer | undefined;
+    if (engine === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'crm-e2e-'));
+      started.push(() => rmSync(dir, { recursive: true, force: true }));
+      apps = [await serveOn(join(dir, 'crm.db'))];
+      started.push(() => apps[0].close());
+    } else {
+      const cluster = await startCluster();
+      started.push(() => cluster.stop());
+      await createDatabase(cluster.url('postgres'), 'crm');
+      // The first start makes the tables and the demo data; the second finds them made.
+      apps = [];
+      for (let i = 0; i < 2; i++) {
+        const app = await serveOn(cluster.url('crm'));
+        started.push(() => app.close());
+        apps.push(app);
+      }
+      const front = await startBalancer(apps.map(portOf));
+      started.push(() => front.close());
+      balancer = front;
+    }
+    const browser = await launchChromium();
+    started.push(() => browser.close());
+    return {
+      baseUrl: balancer?.url ?? `http://127.0.0.1:${portOf(apps[0])}`,
+      browser,
+      db: apps[0].data,
+      balancer,
+      close,
+    };
+  } catch (err) {
+    await close().catch(() => {});
+    throw err;
+  }
 }
 
 /** The stack of the test file that calls this: started before its tests, closed after them. */
-export function stackForFile(): Stack {
+export function stackForFile(engine: Engine = 'sqlite'): Stack {
   let stack: Stack | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(engine);
   });
   afterAll(async () => {
     await stack?.close();
@@ -64,6 +137,9 @@ export function stackForFile(): Stack {
     },
     get db() {
       return started().db;
+    },
+    get balancer() {
+      return started().balancer;
     },
     close: () => started().close(),
   };

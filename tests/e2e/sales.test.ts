@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   alertSays,
@@ -5,6 +6,8 @@ import {
   input,
   logIn,
   phonePage,
+  postgresMissing,
+  SALES,
   screen,
   stackForFile,
   swipeLeft,
@@ -12,82 +15,114 @@ import {
 } from './harness';
 
 const stack = stackForFile();
+const onPostgres = postgresMissing ? undefined : stackForFile('postgres');
+
+/**
+ * Opens the first order, adds two lines, discounts it, removes a line, saves
+ * it, and reopens it to see what the server stored. `turn` hears where the
+ * flow has come to, for a balancer to send the requests from then on.
+ */
+async function editTheFirstOrder(page: Page, turn: (step: 'editing' | 'reopening') => void = () => {}) {
+  await screen(page, 'index').getByText('销售订单', { exact: true }).first().click();
+  const list = screen(page, 'SaleOrderList');
+  await list.locator('.record-list__row .van-cell').first().click();
+  const order = screen(page, 'SaleOrderDetail');
+  const rows = order.locator('.order-lines__row');
+  const lineTexts = () => order.locator('.order-lines__row .record-row').allTextContents();
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
+  const loaded = await lineTexts();
+  turn('editing');
+  const amount = (key: string) => input(order, key).inputValue();
+  const sumOf = (texts: string[]) =>
+    texts.reduce((s, t) => s + Number(/总价:([\d.]+)元/.exec(t)![1]) * 100, 0) / 100;
+
+  await order.getByRole('button', { name: '添加子项' }).click();
+  const item = screen(page, 'rwItem');
+  await item.waitFor();
+  await choose(page, item, 'ProductId', 0);
+  await input(item, 'Agio').fill('12.5');
+  await input(item, 'PCount').fill('4');
+  expect(await input(item, 'Amount').inputValue()).toBe('50');
+  await item.getByRole('button', { name: '确认' }).click();
+  await alertSays(page, '确认成功');
+  await input(item, 'PCount').fill('2');
+  await item.getByRole('button', { name: '确认' }).click();
+  await alertSays(page, '确认成功');
+  await page.goBack();
+
+  await expect.poll(() => rows.count()).toBe(loaded.length + 2);
+  const handed = await lineTexts();
+  expect(handed.slice(-2)).toEqual([
+    expect.stringMatching(/^产品：.+数量:4 -销售价:12.5元 -总价:50元$/),
+    expect.stringMatching(/^产品：.+数量:2 -销售价:12.5元 -总价:25元$/),
+  ]);
+  const sum = sumOf(handed);
+  expect([await amount('OrderAmount'), await amount('DiscountAmount'), await amount('TotalAmount')]).toEqual([
+    String(sum),
+    '0',
+    String(sum),
+  ]);
+
+  await input(order, 'DiscountAmount').fill('5');
+  await expect.poll(() => amount('TotalAmount')).toBe(String(sum - 5));
+
+  // The first line goes: the amounts follow the lines that remain.
+  await rows.first().scrollIntoViewIfNeeded();
+  await swipeLeft(page, rows.first());
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('Mavo软件');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect.poll(() => rows.count()).toBe(loaded.length + 1);
+  // The discount of 5 is gone with the removal, and the user is told at once.
+  await expect.poll(() => toast(page).textContent()).toBe('优惠金额已重置为0，请重新填写');
+  const kept = await lineTexts();
+  await expect.poll(() => amount('OrderAmount')).toBe(String(sumOf(kept)));
+
+  await order.getByRole('button', { name: '保存' }).click();
+  await alertSays(page, '保存成功');
+  turn('reopening');
+
+  // Emptied on screen first, so what shows after reopening is what the server stored.
+  await order.getByRole('button', { name: '清空' }).click();
+  await expect.poll(() => rows.count()).toBe(0);
+  await page.goBack();
+  await list.locator('.record-list__row .van-cell').first().click();
+  await order.waitFor();
+  await expect.poll(() => lineTexts()).toEqual(kept);
+  expect(await amount('OrderAmount')).toBe(String(sumOf(kept)));
+
+  // The order screens bring stylesheets of their own; the list's search field keeps its look.
+  await page.goBack();
+  await expect.poll(() => screen(page, 'SaleOrderDetail').count()).toBe(0);
+  const field = list.locator('.van-search__field');
+  expect(await field.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+}
 
 describe('sales orders in the browser', () => {
   it('adds two lines to an order, discounts it, removes a line, saves and reopens it', async () => {
     const page = await phonePage(stack);
     await logIn(page);
-    await screen(page, 'index').getByText('销售订单', { exact: true }).first().click();
-    const list = screen(page, 'SaleOrderList');
-    await list.locator('.record-list__row .van-cell').first().click();
-    const order = screen(page, 'SaleOrderDetail');
-    const rows = order.locator('.order-lines__row');
-    const lineTexts = () => order.locator('.order-lines__row .record-row').allTextContents();
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    const loaded = await lineTexts();
-    const amount = (key: string) => input(order, key).inputValue();
-    const sumOf = (texts: string[]) =>
-      texts.reduce((s, t) => s + Number(/总价:([\d.]+)元/.exec(t)![1]) * 100, 0) / 100;
+    await editTheFirstOrder(page);
+    await page.context().close();
+  });
 
-    await order.getByRole('button', { name: '添加子项' }).click();
-    const item = screen(page, 'rwItem');
-    await item.waitFor();
-    await choose(page, item, 'ProductId', 0);
-    await input(item, 'Agio').fill('12.5');
-    await input(item, 'PCount').fill('4');
-    expect(await input(item, 'Amount').inputValue()).toBe('50');
-    await item.getByRole('button', { name: '确认' }).click();
-    await alertSays(page, '确认成功');
-    await input(item, 'PCount').fill('2');
-    await item.getByRole('button', { name: '确认' }).click();
-    await alertSays(page, '确认成功');
-    await page.goBack();
-
-    await expect.poll(() => rows.count()).toBe(loaded.length + 2);
-    const handed = await lineTexts();
-    expect(handed.slice(-2)).toEqual([
-      expect.stringMatching(/^产品：.+数量:4 -销售价:12.5元 -总价:50元$/),
-      expect.stringMatching(/^产品：.+数量:2 -销售价:12.5元 -总价:25元$/),
+  it('does the same for a salesperson on PostgreSQL: logged in and reopened through one instance, edited through another', async ({
+    skip,
+  }) => {
+    if (!onPostgres) return skip(postgresMissing);
+    const balancer = onPostgres.balancer!;
+    const page = await phonePage(onPostgres);
+    await logIn(page, SALES);
+    // The first instance keeps the order as read before the edit: the reopening shows it dropped on the other's commit.
+    await editTheFirstOrder(page, (step) => balancer.use(step === 'editing' ? 1 : 0));
+    const [first, second] = balancer.actions;
+    expect(first.filter((action) => action === 'mcheck' || action === 'gd_SaleOrder')).toEqual([
+      'mcheck',
+      'gd_SaleOrder',
+      'gd_SaleOrder',
     ]);
-    const sum = sumOf(handed);
-    expect([
-      await amount('OrderAmount'),
-      await amount('DiscountAmount'),
-      await amount('TotalAmount'),
-    ]).toEqual([String(sum), '0', String(sum)]);
-
-    await input(order, 'DiscountAmount').fill('5');
-    await expect.poll(() => amount('TotalAmount')).toBe(String(sum - 5));
-
-    // The first line goes: the amounts follow the lines that remain.
-    await rows.first().scrollIntoViewIfNeeded();
-    await swipeLeft(page, rows.first());
-    const dialog = page.locator('.van-dialog').filter({ visible: true });
-    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('Mavo软件');
-    await dialog.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => rows.count()).toBe(loaded.length + 1);
-    // The discount of 5 is gone with the removal, and the user is told at once.
-    await expect.poll(() => toast(page).textContent()).toBe('优惠金额已重置为0，请重新填写');
-    const kept = await lineTexts();
-    await expect.poll(() => amount('OrderAmount')).toBe(String(sumOf(kept)));
-
-    await order.getByRole('button', { name: '保存' }).click();
-    await alertSays(page, '保存成功');
-
-    // Emptied on screen first, so what shows after reopening is what the server stored.
-    await order.getByRole('button', { name: '清空' }).click();
-    await expect.poll(() => rows.count()).toBe(0);
-    await page.goBack();
-    await list.locator('.record-list__row .van-cell').first().click();
-    await order.waitFor();
-    await expect.poll(() => lineTexts()).toEqual(kept);
-    expect(await amount('OrderAmount')).toBe(String(sumOf(kept)));
-
-    // The order screens bring stylesheets of their own; the list's search field keeps its look.
-    await page.goBack();
-    await expect.poll(() => screen(page, 'SaleOrderDetail').count()).toBe(0);
-    const field = list.locator('.van-search__field');
-    expect(await field.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    expect(second).toContain('a_SaleOrder');
+    expect(second).not.toContain('mcheck');
     await page.context().close();
   });
 

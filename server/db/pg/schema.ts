@@ -41,9 +41,17 @@ export function identifier(name: string): string {
   return `${name.slice(0, 50)}_${createHash('sha256').update(name).digest('hex').slice(0, 12)}`;
 }
 
+/**
+ * A newest-first list puts undated rows last, as SQLite's descending order
+ * does, where PostgreSQL's would put them first; the index must sort exactly
+ * as the list's ORDER BY, or every page sorts the whole table. "Id" is never
+ * null, and the lists sort it plainly.
+ */
+const descending = (column: string) => (column === 'Id' ? ' DESC' : ' DESC NULLS LAST');
+
 function indexSql(layout: TableLayout, index: IndexLayout): string {
   const name = identifier(`ix_${layout.table}_${index.columns.join('_')}`);
-  const cols = index.columns.map((c) => `"${c}"${index.descending?.includes(c) ? ' DESC' : ''}`);
+  const cols = index.columns.map((c) => `"${c}"${index.descending?.includes(c) ? descending(c) : ''}`);
   return `CREATE INDEX IF NOT EXISTS "${name}" ON "${layout.table}" (${cols.join(', ')})`;
 }
 
