@@ -36,7 +36,7 @@ const RESULTS = resolve(import.meta.dirname, 'results.json');
 // `npm run bench -- <word> ...` runs only the figures whose titles contain one of the words
 // (in any case: `postgres` picks the PostgreSQL figure);
 // `--before <revision>` also builds the client as it was there, and the figures
-// that can show it (the hand-back) set both builds side by side.
+// that can show it (the hand-back, tap feedback, memory) set both builds side by side.
 const ARGS = process.argv.slice(2);
 const BEFORE_AT = ARGS.indexOf('--before');
 const BEFORE = BEFORE_AT >= 0 ? ARGS[BEFORE_AT + 1] : undefined;
@@ -141,7 +141,14 @@ async function main(): Promise<void> {
     ...(await figure('10 reports', () => reportsFigure(servers, CUSTOMERS))),
     ...(await figure(
       '11 tap feedback',
-      inBrowser(() => feedbackFigure(browser, servers.app, 3)),
+      inBrowser(() =>
+        feedbackFigure(
+          browser,
+          servers.app,
+          before ? 5 : 3,
+          before && servers.before ? { label: `before (${before})`, base: servers.before } : undefined,
+        ),
+      ),
     )),
     ...(await figure(
       '12 offline copy',

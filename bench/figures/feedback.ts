@@ -76,70 +76,84 @@ async function tapToShown(page: Page, target: string, text: string, shows: strin
 const listIdle = (page: Page) =>
   page.waitForFunction((sel) => !document.querySelector(`${sel} main[aria-busy="true"]`), shown(LIST));
 
-export async function feedbackFigure(browser: Browser, base: string, rounds: number): Promise<Figure> {
-  const taps: Record<'登录' | '菜单' | '下一页' | '搜索' | '确认', number[]> = {
-    登录: [],
-    菜单: [],
-    下一页: [],
-    搜索: [],
-    确认: [],
-  };
-  for (let round = 0; round < rounds; round++) {
-    const { context, page } = await openPage(browser, 'mobile');
-    try {
-      await page.goto(base + '/');
-      await waitInteractive(page);
-      const login = shown('Login');
-      await page.locator(`${login} input[name="account"]`).fill(ADMIN.account);
-      await page.locator(`${login} input[name="password"]`).fill(ADMIN.password);
-      taps['登录'].push(await tapToFeedback(page, login, `${login} button`, '登录'));
-      await page
-        .locator(`${shown('index')} .van-grid-item`)
-        .first()
-        .waitFor({ timeout: 30_000 });
-      await settled(page, 'index');
+type Taps = Record<'登录' | '菜单' | '下一页' | '搜索' | '确认', number[]>;
 
-      // A menu entry opens its list: the list's loading indicator is the first sign.
-      await page.locator(`${shown('index')} .van-tabbar-item`, { hasText: '首页' }).tap();
-      taps['菜单'].push(
-        await tapToShown(
-          page,
-          `${shown('index')} .menu-grid .van-grid-item`,
-          '客户',
-          `${shown(LIST)} .record-list__loading`,
-        ),
-      );
-      await listReady(page, LIST, DETAIL, 30_000);
-      await listIdle(page);
-      const list = shown(LIST);
-      taps['下一页'].push(await tapToFeedback(page, list, `${list} .record-list__pager button`, '下一页'));
-      await listIdle(page);
-      taps['搜索'].push(await tapToFeedback(page, list, `${list} .record-list__search-row button`, '搜索'));
-      await listIdle(page);
+/** One round in a fresh context: every tap once, each value added to `taps`. */
+async function tapRound(browser: Browser, base: string, taps: Taps): Promise<void> {
+  const { context, page } = await openPage(browser, 'mobile');
+  try {
+    await page.goto(base + '/');
+    await waitInteractive(page);
+    const login = shown('Login');
+    await page.locator(`${login} input[name="account"]`).fill(ADMIN.account);
+    await page.locator(`${login} input[name="password"]`).fill(ADMIN.password);
+    taps['登录'].push(await tapToFeedback(page, login, `${login} button`, '登录'));
+    await page
+      .locator(`${shown('index')} .van-grid-item`)
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await settled(page, 'index');
 
-      await page.locator(`${list} .record-list__row .van-cell`).first().tap();
-      await settled(page, DETAIL);
-      const detail = shown(DETAIL);
-      await page.waitForFunction((sel) => !document.querySelector(`${sel} main[aria-busy="true"]`), detail);
-      taps['确认'].push(
-        await tapToFeedback(page, detail, `${detail} .record-detail__actions button`, '确认'),
-      );
-      await page.locator('.van-dialog').filter({ visible: true }).waitFor({ timeout: 30_000 });
-    } finally {
-      await context.close();
-    }
+    // A menu entry opens its list: the list's loading indicator is the first sign.
+    await page.locator(`${shown('index')} .van-tabbar-item`, { hasText: '首页' }).tap();
+    taps['菜单'].push(
+      await tapToShown(
+        page,
+        `${shown('index')} .menu-grid .van-grid-item`,
+        '客户',
+        `${shown(LIST)} .record-list__loading`,
+      ),
+    );
+    await listReady(page, LIST, DETAIL, 30_000);
+    await listIdle(page);
+    const list = shown(LIST);
+    taps['下一页'].push(await tapToFeedback(page, list, `${list} .record-list__pager button`, '下一页'));
+    await listIdle(page);
+    taps['搜索'].push(await tapToFeedback(page, list, `${list} .record-list__search-row button`, '搜索'));
+    await listIdle(page);
+
+    await page.locator(`${list} .record-list__row .van-cell`).first().tap();
+    await settled(page, DETAIL);
+    const detail = shown(DETAIL);
+    await page.waitForFunction((sel) => !document.querySelector(`${sel} main[aria-busy="true"]`), detail);
+    taps['确认'].push(await tapToFeedback(page, detail, `${detail} .record-detail__actions button`, '确认'));
+    await page.locator('.van-dialog').filter({ visible: true }).waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
   }
+}
+
+const noTaps = (): Taps => ({ 登录: [], 菜单: [], 下一页: [], 搜索: [], 确认: [] });
+
+/**
+ * With `before` (an earlier build on the same server), both builds take
+ * their rounds in turns, so that the machine's noise falls on both alike;
+ * the earlier build's rows are for reading only.
+ */
+export async function feedbackFigure(
+  browser: Browser,
+  base: string,
+  rounds: number,
+  before?: { label: string; base: string },
+): Promise<Figure> {
+  const builds = [...(before ? [{ label: `${before.label} `, base: before.base }] : []), { label: '', base }];
+  const taps = builds.map(noTaps);
+  for (let round = 0; round < rounds; round++)
+    for (const [i, build] of builds.entries()) await tapRound(browser, build.base, taps[i]);
   return {
     title: '11 tap feedback',
-    rows: Object.entries(taps).map(([name, values]) => {
-      const value = median(values);
-      return budgetRow(
-        `mobile: ${name} tap → first feedback painted`,
-        ms(value),
-        `≤ ${BUDGET_MS} ms`,
-        value <= BUDGET_MS,
-      );
-    }),
-    details: taps,
+    rows: builds.flatMap((build, i) =>
+      Object.entries(taps[i]).map(([name, values]) => {
+        const value = median(values);
+        const row = budgetRow(
+          `${build.label}mobile: ${name} tap → first feedback painted`,
+          ms(value),
+          `≤ ${BUDGET_MS} ms`,
+          value <= BUDGET_MS,
+        );
+        return build.label ? { ...row, met: undefined } : row;
+      }),
+    ),
+    details: Object.fromEntries(builds.map((b, i) => [b.label.trim() || 'this build', taps[i]])),
   };
 }

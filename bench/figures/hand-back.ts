@@ -93,24 +93,25 @@ async function handBack(bench: BenchPage, pending: string, sum: number): Promise
   return { painted, frames: frameStats(trace, start.pid, start.ts, end.ts) };
 }
 
+/** An earlier build's rows are for reading only: no verdict. */
 function profileRows(label: string, profile: ProfileName, runs: Run[], counted: boolean): Row[] {
   const painted = median(runs.map((r) => r.painted));
   const dropped = runs.map((r) => r.frames.dropped);
-  const budgeted = counted && profile === 'mobile';
+  const verdict = (row: Row) => (counted ? row : { ...row, met: undefined });
   return [
     budgetRow(
       `${label}${profile}: back → ${LINES} lines and amounts painted`,
       ms(painted),
       profile === 'mobile' ? `≤ ${ms(HAND_BACK_BUDGET_MS)}` : '',
-      budgeted ? painted <= HAND_BACK_BUDGET_MS : true,
+      profile === 'mobile' ? painted <= HAND_BACK_BUDGET_MS : true,
     ),
     budgetRow(
       `${label}${profile}: frames presented / partial / dropped until the line screen is gone`,
       `${fmt(median(runs.map((r) => r.frames.presented)))} / ${fmt(median(runs.map((r) => r.frames.partial)))} / ${fmt(median(dropped))} (worst ${Math.max(...dropped)})`,
       '0 dropped',
-      counted ? median(dropped) === 0 : true,
+      median(dropped) === 0,
     ),
-  ];
+  ].map(verdict);
 }
 
 interface OrderOnScreen {

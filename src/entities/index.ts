@@ -65,9 +65,15 @@ export async function recordScreenEntry(id: string): Promise<RecordScreenEntry |
   return (await index).get(id);
 }
 
+// Once loaded, the list screen is kept at hand, so that a tap mounts it in the
+// tap's own task: importing a loaded module again answers only in a later one.
+let listScreen: ScreenModule['component'] | undefined;
+const loadListScreen = async () =>
+  (listScreen ??= (await import('../screens/record/RecordListScreen.vue')).default);
+
 /** What every record list needs, the definitions and the list screen, loaded ahead of any tap. */
 export async function warmRecordLists(): Promise<void> {
-  await Promise.all([recordScreenEntry(''), import('../screens/record/RecordListScreen.vue')]);
+  await Promise.all([recordScreenEntry(''), loadListScreen()]);
 }
 
 /** The list or detail screen of an entity, by screen id. */
@@ -79,10 +85,8 @@ export async function resolveRecordScreen(id: string): Promise<ScreenModule | un
     const m = await import('../screens/record/BlankScreen.vue');
     return { component: m.default };
   }
-  if (entry.kind === 'list') {
-    const m = await import('../screens/record/RecordListScreen.vue');
-    return { component: m.default, props: { definition, title } };
-  }
+  if (entry.kind === 'list')
+    return { component: listScreen ?? (await loadListScreen()), props: { definition, title } };
   const m = await (definition.detail.screen?.() ?? import('../screens/record/RecordDetailScreen.vue'));
   return { component: m.default, props: { definition, title } };
 }

@@ -10,6 +10,7 @@ import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
 import { fakeServer, Raw } from './record-server';
+import { pastFirstFrame } from './frames';
 
 vi.mock('../../src/nav/stack', () => ({
   back: vi.fn(),
@@ -105,7 +106,7 @@ describe('a malformed answer', () => {
       props: { definition: roles, title: '角色' },
       global: { provide },
     });
-    await flushPromises();
+    await pastFirstFrame();
     const tap = (text: string) => () =>
       screen
         .findAll('button')

@@ -6,6 +6,7 @@ import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
 import { copyMark } from '../../src/screens/offline';
 import { fakeServer } from './record-server';
+import { pastFirstFrame } from './frames';
 import { takeDiagnostics } from '../diagnostics';
 
 // The phone's copy, by action: what the store would give for a failed read.
@@ -140,7 +141,7 @@ describe('a list from the copy', () => {
     copies.set('l_SysRole', [{ Id: 1, Name: '旧' }]);
     server.reply('l_SysRole', offline(), offline());
     const screen = mountScreen(RecordListScreen);
-    await flushPromises();
+    await pastFirstFrame();
     copies.clear();
     await buttonOf(screen, '下一页').trigger('click');
     await flushPromises();

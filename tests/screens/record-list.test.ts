@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { closeToast, PullRefresh, SwipeCell, type SwipeCellInstance } from 'vant';
+import { closeToast, Popover, PullRefresh, SwipeCell, type SwipeCellInstance } from 'vant';
 import { defineEntity } from '../../src/entities/define';
 import type { EntityDefinition } from '../../src/entities/types';
 import { FAIL, fakeServer, held, Raw } from './record-server';
 import { expectDiagnostics } from '../diagnostics';
+import { pastFirstFrame } from './frames';
 import { followNetwork } from '../../src/nav/network';
 import { recordsChanged } from '../../src/screens/record/changes';
 
@@ -81,6 +82,7 @@ async function mountList(definition: EntityDefinition = roles) {
     attachTo: document.body,
   });
   await flushPromises();
+  await pastFirstFrame();
   const button = (text: string) => screen.findAll('button').find((b) => b.text() === text)!;
   const pager = () => ({
     prev: button('上一页').attributes('disabled') === undefined,
@@ -117,6 +119,26 @@ describe('record list screen', () => {
     expect(nav.preload.mock.calls).toEqual([['RoleDetail', context]]);
     await screen.findAll('.record-list__row .van-cell')[1].trigger('click');
     expect(nav.openDetail).toHaveBeenCalledWith(nav.handle, 4, expect.any(Number));
+  });
+
+  it('draws its title and loading indicator in its first frame; the search, filter, pager and detail come after', async () => {
+    server.reply('l_SysRole', held().promise);
+    const screen = mount(RecordListScreen, {
+      props: { definition: roles, title: '角色' },
+      global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
+    });
+    await flushPromises();
+    const later = () => ({
+      search: screen.find('input[type="search"]').exists(),
+      filter: screen.findComponent(Popover).exists(),
+      pager: screen.find('.record-list__pager button').exists(),
+      detail: nav.preload.mock.calls.length > 0,
+    });
+    expect(screen.find('.van-nav-bar__title').text()).toBe('角色');
+    expect(screen.find('.record-list__loading').exists()).toBe(true);
+    expect(later()).toEqual({ search: false, filter: false, pager: false, detail: false });
+    await pastFirstFrame();
+    expect(later()).toEqual({ search: true, filter: true, pager: true, detail: true });
   });
 
   it('pages forward and back, keeps rows on an empty page and disables 下一页 there', async () => {

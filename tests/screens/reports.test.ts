@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { SwipeCell, type SwipeCellInstance } from 'vant';
 import { fakeServer } from './record-server';
+import { pastFirstFrame } from './frames';
 
 const nav = vi.hoisted(() => ({ preload: vi.fn(), openDetail: vi.fn(), back: vi.fn() }));
 vi.mock('../../src/nav/stack', () => nav);
@@ -94,6 +95,7 @@ describe.each([
       attachTo: document.body,
     });
     await flushPromises();
+    await pastFirstFrame();
     return screen;
   }
 
