@@ -2,9 +2,6 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 import vue from '@vitejs/plugin-vue';
 import { postgresBin } from './scripts/pg-cluster.ts';
 
-/** Set when the whole server suite passes on PostgreSQL: from then on it runs there too. */
-const SUITE_ON_POSTGRES = false;
-
 /**
  * Whether the server's tests also run on PostgreSQL: in CI always, so that a
  * missing PostgreSQL fails the run; elsewhere when one is installed.
@@ -13,7 +10,7 @@ const SUITE_ON_POSTGRES = false;
 function onPostgres(): boolean {
   const asked = process.env.CRM_TEST_PG;
   if (asked === '1' || asked === '0') return asked === '1';
-  return SUITE_ON_POSTGRES && (Boolean(process.env.CI) || postgresBin() !== undefined);
+  return Boolean(process.env.CI) || postgresBin() !== undefined;
 }
 
 /** The server's tests on one engine; PostgreSQL's run on a throw-away cluster of their own. */

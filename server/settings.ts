@@ -74,7 +74,7 @@ export function databasePath(flag: string | undefined, env: NodeJS.ProcessEnv = 
   );
 }
 
-/** Connections each server process keeps to PostgreSQL (besides one that listens for commits). */
+/** Connections each server process keeps to PostgreSQL (besides one that reads the commit version). */
 export const DEFAULT_DB_POOL = 10;
 
 /** Largest request body accepted; the biggest real body (an order with its lines) is far smaller. */

@@ -5,6 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { WORKER_CONFIG_ENV, type WorkerConfig, type WorkerReady } from './cluster';
 
 async function main(): Promise<void> {
+  // To stop a worker the primary disconnects it: the cluster module closes the
+  // server, lets the requests in flight finish, then drops the channel. A
+  // primary that dies drops it too. Either way there is nothing left to serve,
+  // also for a worker still starting (opening its database takes a moment), so
+  // the handler is in place before anything else, and a channel dropped while
+  // this file's imports were still loading ends the worker at once.
+  process.on('disconnect', () => process.exit(0));
+  if (!process.connected) process.exit(0);
+  // Ctrl-C reaches every process of the terminal; the primary decides for them.
+  process.on('SIGINT', () => {});
   const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '') as WorkerConfig;
   const app = await buildApp({
     dbPath: config.dbPath,
@@ -20,12 +30,6 @@ async function main(): Promise<void> {
   });
   await app.listen({ port: config.port, host: config.host });
   process.send!({ listening: (app.server.address() as AddressInfo).port } satisfies WorkerReady);
-  // To stop a worker the primary disconnects it: the cluster module closes the
-  // server, lets the requests in flight finish, then drops the channel. A
-  // primary that dies drops it too. Either way there is nothing left to serve.
-  // Ctrl-C reaches every process of the terminal; the primary decides for them.
-  process.on('disconnect', () => process.exit(0));
-  process.on('SIGINT', () => {});
 }
 
 main().catch((error: unknown) => {

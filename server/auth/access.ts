@@ -23,7 +23,7 @@ export class ScreenGrants {
   ) {}
 
   async of(userId: number): Promise<ReadonlySet<string>> {
-    const state = this.answers.state();
+    const state = await this.answers.state();
     if (state !== this.state) {
       this.state = state;
       this.byUser = new Map();

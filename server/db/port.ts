@@ -55,17 +55,19 @@ export interface Db extends Queries {
   /**
    * Runs `work` as one write transaction: all of it is written or, when it
    * throws, none of it. Every write of the server goes through here, one at a
-   * time per process, and `work` queries through the handle it is given
-   * (which ends with it); other queries of this process wait until it ends.
-   * A lock that stays taken throws a BusyError, having written nothing.
+   * time across every process on the database, so a rule that reads and then
+   * writes holds; `work` queries through the handle it is given (which ends
+   * with it). Other queries never see a transaction half done (on SQLite they
+   * wait for it; on PostgreSQL they read what was committed before). A lock
+   * that stays taken throws a BusyError, having written nothing.
    */
   writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /**
-   * A mark that changes whenever another connection (another process)
-   * commits. Answered at once, as it is asked before every kept answer: an
-   * engine that learns of commits by notification keeps the mark itself.
+   * A mark that changes whenever another connection (another process or
+   * instance) commits: any commit that ended before the ask is seen. Asked
+   * before every kept answer, so it must cost far less than an answer.
    */
-  commitMark(): string;
+  commitMark(): Promise<string>;
   /** The time now (ms since the epoch) by the database's clock, which every instance shares. */
   clock(): number;
   close(): Promise<void>;

@@ -75,11 +75,10 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
       }
     }
     const key = answerKey(String(call.userId), action, JSON.stringify(values), JSON.stringify(body));
-    const kept = ctx.answers.get(key);
+    const { answer: kept, state } = await ctx.answers.lookup(key);
     if (kept !== undefined) return send(kept);
-    const state = ctx.answers.state();
     const text = JSON.stringify(await entry.run(ctx, call));
-    ctx.answers.set(key, text, state);
+    await ctx.answers.set(key, text, state);
     return send(text);
   };
 }

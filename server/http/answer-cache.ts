@@ -38,8 +38,8 @@ export class AnswerCache {
   ) {}
 
   /** The state the database is in now; compare two to know whether anything committed between them. */
-  state(): string {
-    const version = this.db.commitMark();
+  async state(): Promise<string> {
+    const version = await this.db.commitMark();
     if (version !== this.seenVersion) {
       this.seenVersion = version;
       this.clear();
@@ -47,20 +47,25 @@ export class AnswerCache {
     return `${version}/${this.ownWrites}`;
   }
 
-  get(key: string): string | undefined {
-    this.state();
+  /** The answer kept under `key`, if any, and the state it was looked up in (to keep a computed one under). */
+  async lookup(key: string): Promise<{ answer: string | undefined; state: string }> {
+    const state = await this.state();
     const answer = this.answers.get(key);
     if (answer !== undefined) {
       // Most recently used last, so that eviction takes the stalest.
       this.answers.delete(key);
       this.answers.set(key, answer);
     }
-    return answer;
+    return { answer, state };
   }
 
   /** Keeps an answer computed from the database as it was at `state`, unless it changed since. */
-  set(key: string, answer: string, state: string): void {
-    if (state !== this.state() || answer.length > MAX_ANSWER_CHARS || bytesOf(key, answer) > this.maxBytes)
+  async set(key: string, answer: string, state: string): Promise<void> {
+    if (
+      state !== (await this.state()) ||
+      answer.length > MAX_ANSWER_CHARS ||
+      bytesOf(key, answer) > this.maxBytes
+    )
       return;
     const old = this.answers.get(key);
     if (old !== undefined) this.size -= bytesOf(key, old);

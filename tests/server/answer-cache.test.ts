@@ -30,20 +30,20 @@ describe('kept read answers', () => {
     const other = await openTestStore(path);
     const cache = new AnswerCache(data);
 
-    let state = cache.state();
+    let state = await cache.state();
     cache.written();
-    cache.set('own', 'stale', state);
-    expect(cache.get('own')).toBeUndefined();
+    await cache.set('own', 'stale', state);
+    expect((await cache.lookup('own')).answer).toBeUndefined();
 
-    state = cache.state();
+    state = await cache.state();
     await other.run(`INSERT INTO "SysProvinces" ("Provinces") VALUES ('测试省')`);
-    cache.set('other', 'stale', state);
-    expect(cache.get('other')).toBeUndefined();
+    await cache.set('other', 'stale', state);
+    expect((await cache.lookup('other')).answer).toBeUndefined();
 
-    cache.set('kept', 'fresh', cache.state());
-    expect(cache.get('kept')).toBe('fresh');
+    await cache.set('kept', 'fresh', await cache.state());
+    expect((await cache.lookup('kept')).answer).toBe('fresh');
     await other.run(`DELETE FROM "SysProvinces" WHERE "Provinces" = '测试省'`);
-    expect(cache.get('kept')).toBeUndefined();
+    expect((await cache.lookup('kept')).answer).toBeUndefined();
     await data.close();
     await other.close();
   });

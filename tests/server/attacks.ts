@@ -190,7 +190,10 @@ export const FLOODS = {
 
 /** Every record table and the menu tables, as they stand: what a refused request must leave alone. */
 export async function snapshot(app: FastifyInstance): Promise<string> {
-  const tables = (await tableNames(app.data)).filter((t) => !['SysSession', 'SysLoginLimit'].includes(t));
+  // Sessions and login counts change by design; the commit version moves with any committed transaction, records or not.
+  const tables = (await tableNames(app.data)).filter(
+    (t) => !['SysSession', 'SysLoginLimit', 'SysCommit'].includes(t),
+  );
   const rows = [];
   for (const t of tables) rows.push(await app.data.all(`SELECT * FROM "${t}" ORDER BY 1`));
   return JSON.stringify(rows);

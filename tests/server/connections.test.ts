@@ -64,8 +64,8 @@ describe('connections', () => {
     // The client does not read, so it cannot see the close: the server's count shows it.
     const connections = () =>
       new Promise<number>((done) => app.server.getConnections((_error, count) => done(count)));
-    await new Promise((done) => setTimeout(done, 2000));
-    expect(await connections()).toBe(0);
+    // Closed once the unread answers pass the bound: how soon depends on how fast the engine answers.
+    await expect.poll(connections, { timeout: 10_000, interval: 100 }).toBe(0);
     socket.destroy();
   }, 15_000);
 });

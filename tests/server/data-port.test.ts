@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Queries } from '../../server/db/port';
-import { openTestStore } from './helpers';
+import { UniqueViolation, type Queries } from '../../server/db/port';
+import { numberedPlaceholders } from '../../server/db/pg/placeholders';
+import { openTestStore, testEngine } from './helpers';
 
 async function store() {
   const data = await openTestStore(':memory:');
-  await data.run('CREATE TABLE "PortFixture" ("n" INTEGER NOT NULL)');
+  await data.run('CREATE TABLE "PortFixture" ("n" BIGINT NOT NULL)');
   return data;
 }
 
 describe('the data port', () => {
-  it('lets one write transaction in at a time, and other queries wait until it commits', async () => {
+  it('lets one write transaction in at a time, and no query sees one half done', async () => {
     const data = await store();
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
@@ -31,7 +32,8 @@ describe('the data port', () => {
     release();
     await first;
     expect((await Promise.all(later)).sort()).toEqual([3, 4]);
-    expect(await read).toEqual([{ n: 1 }, { n: 2 }]);
+    // SQLite's one connection makes the read wait for the commit; PostgreSQL reads what was committed before.
+    expect(await read).toEqual(testEngine === 'sqlite' ? [{ n: 1 }, { n: 2 }] : []);
     await data.close();
   });
 
@@ -48,5 +50,40 @@ describe('the data port', () => {
     await expect(kept!.get('SELECT 1')).rejects.toThrow(/ended/);
     expect(await data.run('INSERT INTO "PortFixture" VALUES (4)')).toEqual({ changes: 1 });
     await data.close();
+  });
+
+  it('answers ids, counts and sums as numbers, and names the column a unique index refused', async () => {
+    const data = await store();
+    const { Id } = (await data.writeTransaction((tx) =>
+      tx.get<{ Id: number }>(
+        'INSERT INTO "SysMenuGroup" ("Area", "Title", "Sort") VALUES (?, ?, ?) RETURNING "Id"',
+        ['jc', 'a ? that is text', 1],
+      ),
+    ))!;
+    expect(typeof Id).toBe('number');
+    await data.run('INSERT INTO "PortFixture" VALUES (?), (?)', [4_000_000_000_01, 2]);
+    expect(
+      await data.get(
+        'SELECT COUNT(*) AS c, SUM("n") AS s, MAX("n") AS m FROM "PortFixture" WHERE \'?\' = \'?\'',
+      ),
+    ).toEqual({ c: 2, s: 4_000_000_000_03, m: 4_000_000_000_01 });
+    expect(await data.column('SELECT "Title" FROM "SysMenuGroup" WHERE "Id" = ?', [Id])).toEqual([
+      'a ? that is text',
+    ]);
+    await data.run('CREATE UNIQUE INDEX "ux_PortFixture_n" ON "PortFixture" ("n")');
+    const twice = data.run('INSERT INTO "PortFixture" VALUES (?)', [2]);
+    await expect(twice).rejects.toBeInstanceOf(UniqueViolation);
+    await expect(twice).rejects.toHaveProperty('column', 'n');
+    await data.close();
+  });
+});
+
+describe('placeholders on PostgreSQL', () => {
+  it.each([
+    ['SELECT ? , ?', 'SELECT $1 , $2'],
+    [`SELECT '?', "a?b", ? -- ?\n, ?`, `SELECT '?', "a?b", $1 -- ?\n, $2`],
+    [`SELECT 'it''s ?', ? /* ? */`, `SELECT 'it''s ?', $1 /* ? */`],
+  ])('%s is %s', (sql, numbered) => {
+    expect(numberedPlaceholders(sql)).toBe(numbered);
   });
 });

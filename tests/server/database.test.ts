@@ -1,11 +1,13 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { PG_MIGRATIONS } from '../../server/db/pg/migrations';
 import { BUSY_TIMEOUT_MS, type Queries } from '../../server/db/port';
 import { sqliteConnection } from '../../server/db/sqlite/adapter';
 import { MIGRATIONS } from '../../server/db/sqlite/migrations';
 import { DEMO_CUSTOMERS } from '../../server/demo/seed';
 import { seedBulkCustomers, seedDemoData } from '../../server/demo/index';
 import { DEMO_PASSWORD_DEFAULTS } from '../../server/settings';
-import { login, makeApp, openTestStore, testEngine, tmpDbPath } from './helpers';
+import { databaseLocation, login, makeApp, openTestStore, testEngine, tmpDbPath } from './helpers';
 
 const customers = (db: Queries) =>
   db.all<{ Id: number; CusName: string }>('SELECT * FROM "CrmCustomer" ORDER BY "Id"');
@@ -79,15 +81,30 @@ describe('database', () => {
     },
   );
 
-  // postgres twin: a database a newer server wrote refuses to start, with a message that says so.
-  it.runIf(testEngine === 'sqlite')(
-    'refuses a database from a newer server rather than guess at its schema',
-    async () => {
-      const path = tmpDbPath();
-      (await sqliteFile(path)).pragma(`user_version = ${MIGRATIONS.length + 1}`);
-      await expect(openTestStore(path)).rejects.toThrow(/newer/);
-    },
-  );
+  it('refuses a database from a newer server rather than guess at its schema, and leaves it as it was', async () => {
+    const path = tmpDbPath();
+    const newer = testEngine === 'sqlite' ? MIGRATIONS.length + 1 : PG_MIGRATIONS.length + 1;
+    if (testEngine === 'sqlite') (await sqliteFile(path)).pragma(`user_version = ${newer}`);
+    else {
+      const db = await openTestStore(path);
+      await db.run('UPDATE "SysSchemaVersion" SET "Version" = ?', [newer]);
+      await db.run('DROP INDEX "ix_CrmCustomer_EmpId"');
+      await db.close();
+    }
+    await expect(openTestStore(path)).rejects.toThrow(/newer than this server knows/);
+    if (testEngine === 'postgres') {
+      // Nothing of the start was kept: not even the index its table layouts would have made again.
+      const raw = new pg.Client(await databaseLocation(path));
+      await raw.connect();
+      expect((await raw.query('SELECT "Version" FROM "SysSchemaVersion"')).rows).toEqual([
+        { Version: String(newer) },
+      ]);
+      expect(
+        (await raw.query(`SELECT 1 FROM pg_indexes WHERE indexname = 'ix_CrmCustomer_EmpId'`)).rows,
+      ).toEqual([]);
+      await raw.end();
+    }
+  });
 
   it('bulk-seeds customers deterministically, behind the demo customers', async () => {
     const [a, b] = await twoStores();

@@ -96,17 +96,18 @@ describe('kept answers', () => {
     const cache = new AnswerCache(data, cap);
     const key = (i: number) => `${i}:${'k'.repeat(500)}`;
     for (let i = 0; i < FLOODS.distinctRequests; i++) {
-      cache.set(key(i), 'a'.repeat(300), cache.state());
+      await cache.set(key(i), 'a'.repeat(300), await cache.state());
       expect(cache.bytes).toBeLessThanOrEqual(cap);
     }
     // Counted apart from the cache's own sum: what it still holds, at two bytes a character.
     let kept = 0;
-    for (let i = 0; i < FLOODS.distinctRequests; i++) if (cache.get(key(i)) !== undefined) kept++;
+    for (let i = 0; i < FLOODS.distinctRequests; i++)
+      if ((await cache.lookup(key(i))).answer !== undefined) kept++;
     expect(kept).toBeGreaterThan(0);
     expect(kept * 2 * (key(0).length + 300)).toBeLessThanOrEqual(cap);
-    cache.set('long', 'x'.repeat(100), cache.state());
+    await cache.set('long', 'x'.repeat(100), await cache.state());
     const before = cache.bytes;
-    cache.set('long', 'x'.repeat(100), cache.state());
+    await cache.set('long', 'x'.repeat(100), await cache.state());
     expect(cache.bytes).toBe(before);
     await data.close();
   });

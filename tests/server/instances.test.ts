@@ -4,6 +4,8 @@ import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppOptions } from '../../server/app';
 import { FREE_FAILURES, LoginLimiter } from '../../server/auth/limiter';
+import { WRITE_LOCK } from '../../server/db/pg/adapter';
+import { COMMITS_APPLICATION } from '../../server/db/pg/commits';
 import { BUSY_TIMEOUT_MS, BusyError, type SqlValue } from '../../server/db/port';
 import { LOOP_MESSAGE } from '../../server/entities/tree';
 import { seedDemoData } from '../../server/demo/index';
@@ -27,8 +29,6 @@ import { freshDatabase } from './postgres';
 // and write queues, with requests fired at both at once. Each rule that reads
 // and then writes must come out as it would with one writer at a time.
 
-/** The advisory lock every write transaction of every instance takes. */
-const WRITE_LOCK = 0x63726d01;
 const BURST = 20;
 const LIST = { pageSize: 10, pageIndex: 1 };
 
@@ -424,55 +424,54 @@ describe.runIf(testEngine === 'postgres')('two instances on one PostgreSQL datab
   });
 
   describe('keep read answers only while they are true', () => {
-    /** Waits until `app` has heard of a commit since its mark was `mark`. */
-    const heard = (app: FastifyInstance, mark: string) =>
-      vi.waitFor(() => expect(app.data.commitMark()).not.toBe(mark), { timeout: 2000, interval: 1 });
     const names = async (c: Client) =>
       ((await c.post('l_CrmCustomer', LIST)).json() as { CusName: string }[]).map((r) => r.CusName);
+    /** A row written past the server, which moves no commit version: only a fresh answer shows it. */
+    const behindTheServer = (raw: pg.Client, name: string) =>
+      raw.query(
+        `INSERT INTO "CrmCustomer" ("CusName", "IsDelete", "CreateTime") VALUES ($1, 0, '2099-01-01 00:00:00')`,
+        [name],
+      );
 
-    // An instance learns of another's commit by a notification that may come a moment after the
-    // writer has answered; each list here is asked once it has come.
-    it('show a save through one instance in the next list through the other', async () => {
+    it('show a save through one instance in the very next list through the other', async () => {
       const db = await twoInstances();
       const [viaA, viaB] = await db.clients();
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 30; i++) {
         await names(viaB);
         await names(viaB);
         const name = `刚存客户${i}`;
-        const mark = db.b.data.commitMark();
         expect((await viaA.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, CusName: name })).json()).toBe('ok');
-        await heard(db.b, mark);
         expect((await names(viaB))[0]).toBe(name);
       }
     });
 
-    it('are bypassed while the instance cannot hear of commits, and kept again once it can', async () => {
+    it('are bypassed while the instance cannot read the commit version, and kept again once it can', async () => {
       const db = await twoInstances();
-      const [viaA, viaB] = await db.clients();
+      const [, viaB] = await db.clients();
       const raw = await rawClient(db.url);
       await names(viaB);
       const { rowCount } = await raw.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-         WHERE datname = current_database() AND application_name = 'crm-server' AND query LIKE 'LISTEN%'`,
+         WHERE datname = current_database() AND application_name = $1`,
+        [COMMITS_APPLICATION],
       );
       expect(rowCount).toBe(2);
-      await vi.waitFor(() => expect(db.b.data.commitMark()).toMatch(/^deaf/), { timeout: 2000 });
-
-      // Written by nobody that notifies: only a fresh answer can show it.
-      await raw.query(
-        `INSERT INTO "CrmCustomer" ("CusName", "IsDelete", "CreateTime") VALUES ('聋时客户', 0, '2099-01-01 00:00:00')`,
-      );
-      expect((await names(viaB))[0]).toBe('聋时客户');
-      const save = (CusName: string) => viaA.post('a_CrmCustomer', {}, { ...NEW_CUSTOMER, CusName });
-      expect((await save('聋时新存')).json()).toBe('ok');
-      expect(await names(viaB)).toContain('聋时新存');
-
-      await vi.waitFor(() => expect(db.b.data.commitMark()).not.toMatch(/^deaf/), { timeout: 5000 });
+      // Asked again and again while it cannot know: never kept, so each answer is fresh.
       await names(viaB);
-      const mark = db.b.data.commitMark();
-      expect((await save('复听新存')).json()).toBe('ok');
-      await heard(db.b, mark);
-      expect(await names(viaB)).toContain('复听新存');
+      await names(viaB);
+      await behindTheServer(raw, '断时客户');
+      expect((await names(viaB))[0]).toBe('断时客户');
+      // Once it reconnects, answers are kept again: a row written past the server stays unseen.
+      let round = 0;
+      await vi.waitFor(
+        async () => {
+          await names(viaB);
+          const name = `复连客户${++round}`;
+          await behindTheServer(raw, name);
+          expect((await names(viaB))[0]).not.toBe(name);
+        },
+        { timeout: 5000, interval: 200 },
+      );
     });
   });
 

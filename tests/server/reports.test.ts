@@ -1,7 +1,8 @@
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Queries } from '../../server/db/port';
 import { installReportCounts } from '../../server/reports/counts';
-import { client, makeApp, sharedApp, testEngine, type Client } from './helpers';
+import { client, databaseLocation, makeApp, sharedApp, testEngine, tmpDbPath, type Client } from './helpers';
 
 // 2016 holds no demo data: these customers are all the year has. Users 2 and 3
 // are 王建国 and 李晓燕; types 1, 2 and 4 are 企业客户, 个人客户 and 代理商.
@@ -14,6 +15,18 @@ const FIXTURE: [emp: number | null, type: number, time: string, binned: number][
   [2, 2, '2016-07-10 10:00:00', 1],
   [3, 1, '2015-12-31 23:59:59', 0],
 ];
+
+/** What an older server, or a hand, may leave of the counts' triggers: one missing, one different. */
+const TRIGGER_DAMAGE = {
+  sqlite: ['rc_Add_insert', 'rc_CustomerType_delete', 'rc_FollowAim_update_new'].map(
+    (t) => `DROP TRIGGER "${t}"`,
+  ),
+  postgres: [
+    'DROP TRIGGER "rc_Add_write" ON "CrmCustomer"',
+    `COMMENT ON FUNCTION "rc_CustomerType"() IS 'an older definition'`,
+    'DROP TRIGGER "rc_FollowAim_update" ON "CrmFollow"',
+  ],
+};
 
 async function addFixture(db: Queries): Promise<void> {
   for (const row of FIXTURE)
@@ -186,45 +199,67 @@ describe('report counts', () => {
     expect(res.json()).toEqual([{ TypeName: '李晓燕', ...months({ 3: 1, 6: 1 }, 6) }]);
   });
 
-  // postgres twin: the counts follow every write, equal a rebuild from the rows, and a start rebuilds triggers that differ.
-  it.runIf(testEngine === 'sqlite')(
-    'follow every write, as a rebuild from the tables finds them',
+  it('follow every write, as a rebuild from the tables finds them, and a start mends triggers that differ', async () => {
+    const app = await makeApp();
+    const db = app.data;
+    await addFixture(db);
+    const c = await client(app);
+    for (const write of [
+      `UPDATE "CrmCustomer" SET "CusTypeId" = 5 WHERE "CreateTime" LIKE '2016-01-15%'`,
+      `UPDATE "CrmCustomer" SET "IsDelete" = 1 WHERE "CreateTime" LIKE '2016-03%'`,
+      `UPDATE "CrmCustomer" SET "IsDelete" = 0 WHERE "CreateTime" LIKE '2016-07-10%'`,
+      `UPDATE "CrmCustomer" SET "CreateTime" = '2017-01-01 08:00:00' WHERE "CreateTime" LIKE '2016-06%'`,
+      `UPDATE "CrmCustomer" SET "EmpId" = NULL WHERE "CreateTime" LIKE '2016-01-20%'`,
+      `DELETE FROM "CrmCustomer" WHERE "CreateTime" LIKE '2016-07-01%'`,
+      'UPDATE "CrmFollow" SET "FollowAimId" = 3 WHERE "Id" = 1',
+      'UPDATE "CrmFollow" SET "FollowTime" = NULL WHERE "Id" = 2',
+      'UPDATE "CrmFollow" SET "FollowAimId" = NULL WHERE "Id" = 4',
+      'DELETE FROM "CrmFollow" WHERE "Id" = 3',
+    ])
+      await db.run(write);
+    // A batch transfer moves every customer of one employee to another: a write to the counted table.
+    expect((await c.post('a_CrmCustomerBatch', {}, { Id: 0, SourceEmpId: 2, TargetEmpId: 3 })).json()).toBe(
+      'ok',
+    );
+    const counts = () =>
+      db.all('SELECT * FROM "ReportCount" WHERE "N" > 0 ORDER BY "Kind", "Year", "Category", "Month"');
+    const kept = await counts();
+    for (const damage of TRIGGER_DAMAGE[testEngine]) await db.run(damage);
+    await db.run('DELETE FROM "ReportCount"');
+    await installReportCounts(app.data);
+    expect(await counts()).toEqual(kept);
+    const res = await ask(c, 'CustomerReport', { reportType: 'CustomerType', ...YEAR });
+    expect(res.json()).toEqual([
+      { TypeName: '企业客户', ...months({ 1: 1 }) },
+      { TypeName: '个人客户', ...months({ 7: 1 }) },
+      { TypeName: '合作伙伴', ...months({ 1: 1 }) },
+    ]);
+  });
+
+  it.runIf(testEngine === 'postgres')(
+    'are not touched by an update that changes no counted column, so saves never wait on a count row',
     async () => {
-      const app = await makeApp();
-      const db = app.data;
-      await addFixture(db);
-      const c = await client(app);
-      for (const write of [
-        `UPDATE "CrmCustomer" SET "CusTypeId" = 5 WHERE "CreateTime" LIKE '2016-01-15%'`,
-        `UPDATE "CrmCustomer" SET "IsDelete" = 1 WHERE "CreateTime" LIKE '2016-03%'`,
-        `UPDATE "CrmCustomer" SET "IsDelete" = 0 WHERE "CreateTime" LIKE '2016-07-10%'`,
-        `UPDATE "CrmCustomer" SET "CreateTime" = '2017-01-01 08:00:00' WHERE "CreateTime" LIKE '2016-06%'`,
-        `UPDATE "CrmCustomer" SET "EmpId" = NULL WHERE "CreateTime" LIKE '2016-01-20%'`,
-        `DELETE FROM "CrmCustomer" WHERE "CreateTime" LIKE '2016-07-01%'`,
-        'UPDATE "CrmFollow" SET "FollowAimId" = 3 WHERE "Id" = 1',
-        'UPDATE "CrmFollow" SET "FollowTime" = NULL WHERE "Id" = 2',
-        'UPDATE "CrmFollow" SET "FollowAimId" = NULL WHERE "Id" = 4',
-        'DELETE FROM "CrmFollow" WHERE "Id" = 3',
-      ])
-        await db.run(write);
-      // A batch transfer moves every customer of one employee to another: a write to the counted table.
-      expect((await c.post('a_CrmCustomerBatch', {}, { Id: 0, SourceEmpId: 2, TargetEmpId: 3 })).json()).toBe(
-        'ok',
-      );
-      const counts = () =>
-        db.all('SELECT * FROM "ReportCount" WHERE "N" > 0 ORDER BY "Kind", "Year", "Category", "Month"');
-      const kept = await counts();
-      for (const trigger of ['rc_Add_insert', 'rc_CustomerType_delete', 'rc_FollowAim_update_new'])
-        await db.run(`DROP TRIGGER "${trigger}"`);
-      await db.run('DELETE FROM "ReportCount"');
-      await installReportCounts(app.data);
-      expect(await counts()).toEqual(kept);
-      const res = await ask(c, 'CustomerReport', { reportType: 'CustomerType', ...YEAR });
-      expect(res.json()).toEqual([
-        { TypeName: '企业客户', ...months({ 1: 1 }) },
-        { TypeName: '个人客户', ...months({ 7: 1 }) },
-        { TypeName: '合作伙伴', ...months({ 1: 1 }) },
-      ]);
+      const location = await databaseLocation(tmpDbPath());
+      const db = (await makeApp({ dbPath: location })).data;
+      const before = await db.all('SELECT * FROM "ReportCount" ORDER BY 1, 2, 3, 4');
+      // Another transaction holds every count row: an update that touched one would wait for it.
+      const holder = new pg.Client(location);
+      await holder.connect();
+      try {
+        await holder.query('BEGIN; SELECT * FROM "ReportCount" FOR UPDATE');
+        const save = db.run(
+          `UPDATE "CrmCustomer" SET "Remarks" = 'x', "EmpId" = "EmpId", "CusTypeId" = "CusTypeId", "CreateTime" = "CreateTime"`,
+        );
+        const waited = await Promise.race([
+          save.then(() => false),
+          new Promise((done) => setTimeout(() => done(true), 2000)),
+        ]);
+        expect(waited).toBe(false);
+      } finally {
+        await holder.query('ROLLBACK');
+        await holder.end();
+      }
+      expect(await db.all('SELECT * FROM "ReportCount" ORDER BY 1, 2, 3, 4')).toEqual(before);
     },
   );
 });

@@ -9,7 +9,7 @@ import {
   type TableLayout,
 } from '../port';
 import { DatabaseClock } from './clock';
-import { COMMIT_CHANNEL, CommitListener } from './commits';
+import { COMMITS_APPLICATION, CommitVersion, MOVE_VERSION } from './commits';
 import { migrate } from './migrations';
 import { isRetryable, PgQueries, PgTransaction, portError, TYPES } from './runner';
 import { syncTables } from './schema';
@@ -23,7 +23,7 @@ import { syncTables } from './schema';
 // connection, so a burst of saves holds one connection, not the pool.
 
 /** Advisory lock keys of this server: one for writes, one for a start's schema work. */
-const WRITE_LOCK = 0x63726d01;
+export const WRITE_LOCK = 0x63726d01;
 const SCHEMA_LOCK = 0x63726d02;
 /** Connections per process, unless the operator sets another. */
 export const DEFAULT_POOL_SIZE = 10;
@@ -35,7 +35,7 @@ class PgDb extends PgQueries implements Db {
 
   constructor(
     private readonly pool: pg.Pool,
-    private readonly listener: CommitListener,
+    private readonly version: CommitVersion,
     private readonly dbClock: DatabaseClock,
   ) {
     super(pool);
@@ -81,8 +81,8 @@ class PgDb extends PgQueries implements Db {
       );
       const result = await work(tx);
       tx.ended = true;
-      // Delivered to every listener when, and only if, the transaction commits.
-      await client.query(`NOTIFY ${COMMIT_CHANNEL}; COMMIT`);
+      // Every instance learns of the commit from the version it moves.
+      await client.query(`${MOVE_VERSION}; COMMIT`);
       return result;
     } catch (err) {
       tx.ended = true;
@@ -101,8 +101,8 @@ class PgDb extends PgQueries implements Db {
     }
   }
 
-  commitMark(): string {
-    return this.listener.commitMark();
+  commitMark(): Promise<string> {
+    return this.version.mark();
   }
 
   clock(): number {
@@ -112,7 +112,7 @@ class PgDb extends PgQueries implements Db {
   async close(): Promise<void> {
     await this.turn;
     this.dbClock.stop();
-    await this.listener.close();
+    await this.version.close();
     await this.pool.end();
   }
 }
@@ -150,16 +150,16 @@ export async function openPostgres(
   const pool = new pg.Pool(config);
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on('error', () => {});
-  const listener = new CommitListener(config);
+  const version = new CommitVersion({ ...config, application_name: COMMITS_APPLICATION });
   const clock = new DatabaseClock(pool);
   try {
     await syncSchema(pool, tables);
-    await listener.start();
+    await version.start();
     await clock.start();
-    return new PgDb(pool, listener, clock);
+    return new PgDb(pool, version, clock);
   } catch (err) {
     clock.stop();
-    await listener.close();
+    await version.close();
     await pool.end();
     throw refusal(url, err);
   }

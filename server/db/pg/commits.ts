@@ -1,50 +1,78 @@
 import pg from 'pg';
 
-// Every write transaction of every instance ends with a notification on
-// this channel; each process listens on a connection of its own and moves
-// its commit mark on each one. While that connection is down nothing can be
-// known, so every ask gets a mark never given before: kept answers are
-// bypassed, never served stale.
+// Every write transaction of every instance moves the version row as its
+// last statement before COMMIT. A process asks for the version before it
+// serves or keeps an answer, so a commit that ended before a request arrived
+// is always seen, whichever instance made it. Asks that arrive while one is
+// waiting to be sent share it (all of them arrived before it goes out), so a
+// burst of reads costs one round trip at a time on a connection of its own.
+// While that connection is down nothing can be known: every ask gets a mark
+// never given before, and kept answers are bypassed, never served stale.
 
-export const COMMIT_CHANNEL = 'crm_commit';
+export const VERSION_TABLE = 'SysCommit';
+export const MOVE_VERSION = `UPDATE "${VERSION_TABLE}" SET "Version" = "Version" + 1`;
 const RECONNECT_MS = 1000;
+/** How the version's own connection is named to the database (and found by an operator). */
+export const COMMITS_APPLICATION = 'crm-server-commits';
 
-export class CommitListener {
-  private mark = 0;
+export class CommitVersion {
   private client: pg.Client | undefined;
+  private connecting: Promise<void> | undefined;
+  private sent: Promise<unknown> = Promise.resolve();
+  private queued: Promise<string> | undefined;
+  private unknown = 0;
   private closed = false;
-  private retry: NodeJS.Timeout | undefined;
 
   constructor(private readonly config: pg.ClientConfig) {}
 
-  /** Resolves once listening, or rejects when the database cannot be reached at all. */
+  /** Resolves once connected, or rejects when the database cannot be reached. */
   async start(): Promise<void> {
     const client = new pg.Client(this.config);
-    client.on('notification', () => this.mark++);
     const lost = () => {
-      if (this.client !== client) return;
-      this.client = undefined;
-      this.mark++;
+      if (this.client === client) this.client = undefined;
       client.end().catch(() => {});
-      if (!this.closed) this.retry = setTimeout(() => this.start().catch(lost), RECONNECT_MS).unref();
     };
     client.on('error', lost);
     client.on('end', lost);
     await client.connect();
-    await client.query(`LISTEN ${COMMIT_CHANNEL}`);
     if (this.closed) return void (await client.end());
-    // Commits made while nobody listened are unknown: the mark moves.
-    this.mark++;
     this.client = client;
   }
 
-  commitMark(): string {
-    return this.client ? String(this.mark) : `deaf-${++this.mark}`;
+  mark(): Promise<string> {
+    this.queued ??= this.sent.then(() => {
+      this.queued = undefined;
+      const read = this.read();
+      this.sent = read.catch(() => {});
+      return read;
+    });
+    return this.queued;
+  }
+
+  private async read(): Promise<string> {
+    const client = this.client;
+    if (!client) {
+      this.reconnectLater();
+      return `unknown-${++this.unknown}`;
+    }
+    try {
+      const { rows } = await client.query<{ Version: number }>(`SELECT "Version" FROM "${VERSION_TABLE}"`);
+      return String(rows[0].Version);
+    } catch {
+      return `unknown-${++this.unknown}`;
+    }
+  }
+
+  private reconnectLater(): void {
+    if (this.connecting || this.closed) return;
+    this.connecting = new Promise<void>((resolve) => setTimeout(resolve, RECONNECT_MS).unref())
+      .then(() => this.start())
+      .catch(() => {})
+      .finally(() => (this.connecting = undefined));
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    clearTimeout(this.retry);
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => {});

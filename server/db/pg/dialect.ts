@@ -5,8 +5,8 @@ const likeLiteral = (text: string) => text.replace(/[\\%_]/g, '\\$&');
 
 export const POSTGRES_DIALECT: Dialect = {
   engine: 'postgres',
-  // Text columns collate as "C", where ILIKE folds ASCII letters only: the same rule as SQLite's LIKE.
-  contains: (column) => `${column} ILIKE ? ESCAPE '\\'`,
+  // Under "C" ILIKE folds ASCII letters only: the same rule as SQLite's LIKE, whatever the database's own collation.
+  contains: (column) => `(${column} COLLATE "C") ILIKE ? ESCAPE '\\'`,
   // The prefix as a LIKE range an index on the column can serve, the rest checked to be digits.
   prefixThenDigits: (column, prefix) => ({
     sql: `(${column} LIKE ? ESCAPE '\\' AND substr(${column}, ${prefix.length + 1}) ~ '^[0-9]+$')`,

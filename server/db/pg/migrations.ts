@@ -51,6 +51,9 @@ export const PG_MIGRATIONS: readonly ((tx: PgQueries) => Promise<void>)[] = [
         "Updated" bigint NOT NULL)`,
     ])
       await tx.run(sql);
+    // Moved by every write transaction, read before an answer is served from memory.
+    await tx.run('CREATE TABLE "SysCommit" ("Version" bigint NOT NULL)');
+    await tx.run('INSERT INTO "SysCommit" ("Version") VALUES (0)');
     // The login counts' key, shared by every process.
     await tx.run(`INSERT INTO "SysServerKey" ("Name", "Value") VALUES ('loginLimit', ?)`, [randomBytes(32)]);
   },

@@ -194,7 +194,7 @@ class SqliteDb implements Db {
     }
   }
 
-  commitMark(): string {
+  async commitMark(): Promise<string> {
     return String(this.dataVersion.get());
   }
 
