@@ -49,9 +49,18 @@ export function parseChilds(value: unknown): ChildLine[] {
  * order again writes only what changed.
  */
 async function replaceLines(tx: Queries, orderId: number, lines: readonly ChildLine[]): Promise<void> {
-  const product = 'SELECT 1 FROM "Product" WHERE "Id" = ?';
-  for (const [i, line] of lines.entries())
-    if (!(await tx.get(product, [line.ProductId]))) throw new ValueError(`第${i + 1}个子项的产品不存在`);
+  // One query for every product of the order: each is a round trip held inside the write lock.
+  const wanted = [...new Set(lines.map((l) => l.ProductId))];
+  const found = wanted.length
+    ? new Set(
+        await tx.column<number>(
+          `SELECT "Id" FROM "Product" WHERE "Id" IN (${wanted.map(() => '?').join(', ')})`,
+          wanted,
+        ),
+      )
+    : new Set<number>();
+  const missing = lines.findIndex((l) => !found.has(l.ProductId));
+  if (missing >= 0) throw new ValueError(`第${missing + 1}个子项的产品不存在`);
   const stored = await tx.all<ChildLine & { Id: number }>(
     'SELECT "Id", "ProductId", "Agio", "Amount", "PCount" FROM "SaleOrderDetail" WHERE "OrderId" = ? ORDER BY "Id"',
     [orderId],
@@ -80,15 +89,13 @@ async function replaceLines(tx: Queries, orderId: number, lines: readonly ChildL
 
 /** The order amount is the sum of its lines, the total that less the discount, never below 0. */
 export async function recomputeOrder(tx: Queries, orderId: number): Promise<void> {
+  const sum = 'SELECT COALESCE(SUM("Amount"), 0) FROM "SaleOrderDetail" WHERE "OrderId" = ?';
+  // Both from the lines in one statement: a SET reads the row as it was, so the sum is written out twice.
   await tx.run(
-    `UPDATE "SaleOrder" SET "OrderAmount" = (SELECT COALESCE(SUM("Amount"), 0) FROM "SaleOrderDetail" WHERE "OrderId" = ?)
+    `UPDATE "SaleOrder" SET "OrderAmount" = (${sum}),
+       "TotalAmount" = ${tx.dialect.greatest('0', `(${sum}) - COALESCE("DiscountAmount", 0)`)}
      WHERE "Id" = ?`,
-    [orderId, orderId],
-  );
-  await tx.run(
-    `UPDATE "SaleOrder" SET "TotalAmount" = ${tx.dialect.greatest('0', '"OrderAmount" - COALESCE("DiscountAmount", 0)')}
-     WHERE "Id" = ?`,
-    [orderId],
+    [orderId, orderId, orderId],
   );
 }
 
