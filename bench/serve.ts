@@ -69,8 +69,6 @@ async function copy(from: string): Promise<void> {
     const target = await openStore(db, { poolSize: 2 });
     try {
       await copyDatabase(source, target, entityTables());
-      // A database that has been running has its planner statistics; a fresh copy has none yet.
-      await target.run('ANALYZE');
     } finally {
       await target.close();
     }

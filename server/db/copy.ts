@@ -74,7 +74,7 @@ export async function copyDatabase(
   options: CopyOptions = {},
 ): Promise<TableCount[]> {
   const tables = copiedTables(entityTables);
-  return from.writeTransaction((source) =>
+  const counted = await from.writeTransaction((source) =>
     to.writeTransaction(async (target) => {
       const holding = [];
       for (const { table } of tables)
@@ -91,6 +91,10 @@ export async function copyDatabase(
       return counts;
     }),
   );
+  // PostgreSQL plans from statistics that a bulk load leaves empty until autovacuum comes by;
+  // without them the first lists would sort whole tables.
+  if (to.dialect.engine === 'postgres') await to.run('ANALYZE');
+  return counted;
 }
 
 async function copyTable(source: Queries, target: Queries, copied: Copied, batchRows?: number) {

@@ -109,6 +109,23 @@ describe('screen lifecycle', () => {
     expect(created).not.toContain('List');
   });
 
+  it('keeps the screen a back uncovers out of reach until the leaving one is gone, and the leaving one too', async () => {
+    await openSettled('Main');
+    await openSettled('List');
+    const inert = () =>
+      host
+        .findAll('.screen')
+        .filter((s) => s.attributes('inert') !== undefined)
+        .map((s) => s.attributes('data-screen'));
+    expect(inert()).toEqual(['Main']);
+    void stack.back();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(front()).toBe('Main');
+    expect(inert()).toEqual(['Main']);
+    await settle();
+    expect(inert()).toEqual([]);
+  });
+
   it('opens a screen afresh when it is tapped again during its way out', async () => {
     await openSettled('Main');
     const list = await openSettled('List');

@@ -115,6 +115,10 @@ describe.runIf(testEngine === 'postgres')('copying a whole database', () => {
       expect(await serverKey(side)).toBe(await serverKey(demo.db));
       expect(await reportCounts(side)).toEqual(await reportCounts(demo.db));
     }
+    // The PostgreSQL copy has its planner's statistics at once.
+    expect(await there.target.column(`SELECT reltuples FROM pg_class WHERE relname = 'CrmCustomer'`)).toEqual(
+      [counted.CrmCustomer],
+    );
 
     await Promise.all(opened.splice(0).map((db) => db.close()));
     const original = await answers(demo.path);

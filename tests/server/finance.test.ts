@@ -1,32 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { UniqueViolation } from '../../server/db/port';
-import { appsOnOneFile, client, makeApp, type Client } from './helpers';
+import { appsOnOneFile, type Client, client, makeApp, NEW_RECEIPT, NEW_RECEIVABLE } from './helpers';
 
 // Received and arrears are the server's: every case checks them through the
 // receivable's own `gd_` answer after writes to receipts and receivables.
-
-const RECEIVABLE = {
-  Id: '',
-  ReceivableNo: '',
-  ReceivableTime: '2026-03-01',
-  ReceivableAmount: '1000',
-  ReceivedAmount: '0',
-  ArrearsAmount: '0',
-  Remark: '',
-  CreateId: 1,
-  CreateTime: '2026-03-01T08:00:00.000Z',
-};
-const RECEIPT = {
-  Id: '',
-  PayTypeId: 2,
-  ReceiveDate: '2026-03-05',
-  PayeeEmpId: 2,
-  ReceivableId: '',
-  Remarks: '',
-  CreateId: 1,
-  CreateTime: '2026-03-05T08:00:00.000Z',
-};
 
 /** What a form sends back of a loaded record: its own keys, not the answer's captions. */
 function formOf(form: Record<string, unknown>, row: Record<string, unknown>) {
@@ -55,7 +33,7 @@ async function receivable(c: Client, fields: Record<string, unknown> = {}): Prom
   const res = await c.post(
     'a_FinanceReceivable',
     {},
-    { ...RECEIVABLE, OrderId: await firstOrder(c), ...fields },
+    { ...NEW_RECEIVABLE, OrderId: await firstOrder(c), ...fields },
   );
   expect(res.json()).toBe('ok');
   return (await newest(c, 'FinanceReceivable')).Id as number;
@@ -67,7 +45,11 @@ const receipt = (
   amount: string | number,
   fields: Record<string, unknown> = {},
 ) =>
-  c.post('a_FinanceReceive', {}, { ...RECEIPT, ReceiveNum: receivableId, ReceiveAmount: amount, ...fields });
+  c.post(
+    'a_FinanceReceive',
+    {},
+    { ...NEW_RECEIPT, ReceiveNum: receivableId, ReceiveAmount: amount, ...fields },
+  );
 
 async function amounts(c: Client, id: number) {
   const [row] = (await c.get('gd_FinanceReceivable', { id })).json();
@@ -85,13 +67,13 @@ describe('receivables follow their receipts', () => {
     expect(await amounts(admin, a)).toEqual([300, 700]);
 
     // A form loaded before the receipt sends the old amounts back; the server keeps the true ones.
-    const loaded = formOf(RECEIVABLE, (await admin.get('gd_FinanceReceivable', { id: a })).json()[0]);
+    const loaded = formOf(NEW_RECEIVABLE, (await admin.get('gd_FinanceReceivable', { id: a })).json()[0]);
     const stale = { ...loaded, ReceivedAmount: 0, ArrearsAmount: 1000, ReceivableAmount: 1200 };
     expect((await admin.post('a_FinanceReceivable', {}, stale)).json()).toBe('ok');
     expect(await amounts(admin, a)).toEqual([300, 900]);
 
     const r = (await newest(admin, 'FinanceReceive')).Id as number;
-    const stored = formOf(RECEIPT, (await admin.get('gd_FinanceReceive', { id: r })).json()[0]);
+    const stored = formOf(NEW_RECEIPT, (await admin.get('gd_FinanceReceive', { id: r })).json()[0]);
     expect(stored.ReceivableId).toBe(a);
     const moved = { ...stored, ReceiveNum: b, ReceivableId: a };
     expect((await admin.post('a_FinanceReceive', {}, moved)).json()).toBe('ok');
@@ -122,7 +104,7 @@ describe('receivables follow their receipts', () => {
     [
       'a receivable below what was received',
       (c: Client, a: number) =>
-        c.post('a_FinanceReceivable', {}, { ...RECEIVABLE, Id: a, ReceivableAmount: '99' }),
+        c.post('a_FinanceReceivable', {}, { ...NEW_RECEIVABLE, Id: a, ReceivableAmount: '99' }),
       '应收金额不能小于实收金额',
     ],
     ['a receipt with a non-number', (c: Client, a: number) => receipt(c, a, '三百'), '收款金额必须是数字'],
@@ -177,7 +159,7 @@ describe('numbers and amounts the server fills in', () => {
     const taken = await admin.post(
       'a_FinanceReceivable',
       {},
-      { ...RECEIVABLE, OrderId: await firstOrder(admin), ReceivableNo: 'AR-7' },
+      { ...NEW_RECEIVABLE, OrderId: await firstOrder(admin), ReceivableNo: 'AR-7' },
     );
     expect(taken.json()).toBe('应收编号已存在');
   });

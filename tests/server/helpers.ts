@@ -175,3 +175,63 @@ export const NEW_CUSTOMER = {
   XY: '',
   CreateId: 1,
 };
+
+/** A new order of one line of the product: quantity 1 at 10.00. */
+export const newOrder = (productId: unknown) => ({
+  childsStr: `${productId}:1:10:10`,
+  Id: '',
+  SerialNumber: '',
+  CustomerId: 1,
+  OrderDate: '2026-12-24',
+  PayTypeId: 1,
+  OrderStatusId: 1,
+  OrderAmount: 10,
+  DiscountAmount: 0,
+  TotalAmount: 10,
+  EmpId: 2,
+  OrderDetails: '',
+  CreateId: 1,
+});
+
+/** A department under `ParentId`; `Id` for one that is saved again. */
+export const newDepartment = (DepartName: string, ParentId: unknown, Id: unknown = '') => ({
+  Id,
+  DepartName,
+  ParentId,
+  ParentName: '',
+  DepartType: 2,
+  DepartIcon: '',
+  DepartChief: '张三',
+  DepartTel: '0571-1',
+  DepartFax: '',
+  DepartEmail: '',
+  DepartDescript: '',
+  DepartOrder: '0',
+  CreateId: 1,
+  CreateTime: '',
+});
+
+/** A receivable of 1000.00 with nothing received; the order is the test's own. */
+export const NEW_RECEIVABLE = {
+  Id: '',
+  ReceivableNo: '',
+  ReceivableTime: '2026-03-01',
+  ReceivableAmount: '1000',
+  ReceivedAmount: '0',
+  ArrearsAmount: '0',
+  Remark: '',
+  CreateId: 1,
+  CreateTime: '2026-03-01T08:00:00.000Z',
+};
+
+/** A receipt; its receivable (`ReceiveNum`) and amount are the test's own. */
+export const NEW_RECEIPT = {
+  Id: '',
+  PayTypeId: 2,
+  ReceiveDate: '2026-03-05',
+  PayeeEmpId: 2,
+  ReceivableId: '',
+  Remarks: '',
+  CreateId: 1,
+  CreateTime: '2026-03-05T08:00:00.000Z',
+};

@@ -12,6 +12,7 @@ import { seedDemoData } from '../../server/demo/index';
 import { DEMO_PASSWORD_DEFAULTS, SESSION_IDLE_MS } from '../../server/settings';
 import { openStore } from '../../server/store';
 import {
+  type Client,
   client,
   ENTITY,
   JSON_HEADER,
@@ -19,9 +20,12 @@ import {
   makeApp,
   MOBILE,
   NEW_CUSTOMER,
+  NEW_RECEIPT,
+  NEW_RECEIVABLE,
+  newDepartment,
+  newOrder,
   testEngine,
   url,
-  type Client,
 } from './helpers';
 import { freshDatabase } from './postgres';
 
@@ -112,73 +116,24 @@ async function inTurn<T>(dbUrl: string, sends: (() => Promise<T>)[]): Promise<T[
   return Promise.all(sent);
 }
 
-const RECEIVABLE = {
-  Id: '',
-  ReceivableNo: '',
-  ReceivableTime: '2026-03-01',
-  ReceivableAmount: '100.00',
-  ReceivedAmount: '0',
-  ArrearsAmount: '0',
-  Remark: '',
-  CreateId: 1,
-  CreateTime: '',
-};
-const RECEIPT = {
-  Id: '',
-  PayTypeId: 2,
-  ReceiveDate: '2026-03-05',
-  PayeeEmpId: 2,
-  ReceivableId: '',
-  Remarks: '',
-  CreateId: 1,
-  CreateTime: '',
-};
-const order = (productId: number) => ({
-  childsStr: `${productId}:1:10:10`,
-  Id: '',
-  SerialNumber: '',
-  CustomerId: 1,
-  OrderDate: '2026-12-24',
-  PayTypeId: 1,
-  OrderStatusId: 1,
-  OrderAmount: 10,
-  DiscountAmount: 0,
-  TotalAmount: 10,
-  EmpId: 2,
-  OrderDetails: '',
-  CreateId: 1,
-});
-const department = (DepartName: string, ParentId: unknown) => ({
-  Id: '',
-  DepartName,
-  ParentId,
-  ParentName: '',
-  DepartType: 2,
-  DepartIcon: '',
-  DepartChief: '张三',
-  DepartTel: '0571-1',
-  DepartFax: '',
-  DepartEmail: '',
-  DepartDescript: '',
-  DepartOrder: '0',
-  CreateId: 1,
-  CreateTime: '',
-});
-
 describe.runIf(testEngine === 'postgres')('two instances on one PostgreSQL database', () => {
   describe('keep the rules that read before they write', () => {
     it('book receipts within the receivable only, its received and arrears the sums of them', async () => {
       const db = await twoInstances();
       const pair = await db.clients();
       const orderId = ((await pair[0].post('orders')).json() as { value: number }[])[0].value;
-      const saved = await pair[0].post('a_FinanceReceivable', {}, { ...RECEIVABLE, OrderId: orderId });
+      const saved = await pair[0].post(
+        'a_FinanceReceivable',
+        {},
+        { ...NEW_RECEIVABLE, ReceivableAmount: '100.00', OrderId: orderId },
+      );
       expect(saved.json()).toBe('ok');
       const id = await scalar(db.a, 'SELECT MAX("Id") FROM "FinanceReceivable"');
 
       // Many small receipts: most are booked, each a chance for two instances to race.
       const results = await burst(
         pair,
-        (c) => c.post('a_FinanceReceive', {}, { ...RECEIPT, ReceiveNum: id, ReceiveAmount: '3.00' }),
+        (c) => c.post('a_FinanceReceive', {}, { ...NEW_RECEIPT, ReceiveNum: id, ReceiveAmount: '3.00' }),
         40,
       );
       expect(tally(answers(results))).toEqual({ ok: 33, 收款金额不能超过应付欠款: 7 });
@@ -200,7 +155,10 @@ describe.runIf(testEngine === 'postgres')('two instances on one PostgreSQL datab
       const db = await twoInstances();
       const pair = await db.clients();
       const productId = await scalar(db.a, 'SELECT MIN("Id") FROM "Product"');
-      const body = table === 'SaleOrder' ? order(productId) : { ...RECEIVABLE, OrderId: 1 };
+      const body =
+        table === 'SaleOrder'
+          ? newOrder(productId)
+          : { ...NEW_RECEIVABLE, ReceivableAmount: '100.00', OrderId: 1 };
       const before = await scalar(db.a, `SELECT MAX("Id") FROM "${table}"`);
 
       const results = await burst(pair, (c) => c.post(action, {}, body));
@@ -258,7 +216,7 @@ describe.runIf(testEngine === 'postgres')('two instances on one PostgreSQL datab
       const [viaA, viaB] = await db.clients();
       const root = await scalar(db.a, 'SELECT "Id" FROM "SysDepartment" WHERE "ParentId" IS NULL');
       for (const name of ['甲部', '乙部'])
-        expect((await viaA.post('a_SysDepartment', {}, department(name, root))).json()).toBe('ok');
+        expect((await viaA.post('a_SysDepartment', {}, newDepartment(name, root))).json()).toBe('ok');
       const idOf = (name: string) =>
         scalar(db.a, 'SELECT "Id" FROM "SysDepartment" WHERE "DepartName" = ?', [name]);
       const [x, y] = [await idOf('甲部'), await idOf('乙部')];

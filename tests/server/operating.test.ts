@@ -10,6 +10,7 @@ import {
   makeApp,
   MOBILE,
   NEW_CUSTOMER,
+  newOrder,
   tmpDbPath,
   url,
 } from './helpers';
@@ -200,24 +201,7 @@ describe("the organisation's time zone", () => {
     const [productId] = await app.data.column('SELECT "Id" FROM "Product" LIMIT 1');
     const saves = [
       ['a_CrmCustomer', NEW_CUSTOMER],
-      [
-        'a_SaleOrder',
-        {
-          childsStr: `${productId}:1:10:10`,
-          Id: '',
-          SerialNumber: '',
-          CustomerId: 1,
-          OrderDate: '2026-12-24',
-          PayTypeId: 1,
-          OrderStatusId: 1,
-          OrderAmount: 10,
-          DiscountAmount: 0,
-          TotalAmount: 10,
-          EmpId: 2,
-          OrderDetails: '',
-          CreateId: 1,
-        },
-      ],
+      ['a_SaleOrder', newOrder(productId)],
       [
         'a_FinanceReceivable',
         {

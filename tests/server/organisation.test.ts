@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { client, makeApp, sharedApp, type Client } from './helpers';
+import { type Client, client, makeApp, newDepartment, sharedApp } from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -12,23 +12,6 @@ const find = (rows: Row[], key: string, name: string) => {
   if (!row) throw new Error(`no ${name}`);
   return row;
 };
-
-const department = (DepartName: string, ParentId: unknown, Id: unknown = '') => ({
-  Id,
-  DepartName,
-  ParentId,
-  ParentName: '',
-  DepartType: 2,
-  DepartIcon: '',
-  DepartChief: '张三',
-  DepartTel: '0571-1',
-  DepartFax: '',
-  DepartEmail: '',
-  DepartDescript: '',
-  DepartOrder: '0',
-  CreateId: 1,
-  CreateTime: '2026-01-02T03:04:05.000Z',
-});
 
 describe('the seeded organisation', () => {
   const shared = sharedApp();
@@ -95,7 +78,7 @@ describe('departments and positions are trees the server keeps sound', () => {
   it('refuses a department that still has positions, even without users', async () => {
     const admin = await client(await makeApp());
     const root = find(await all(admin, 'SysDepartment'), 'DepartName', 'Mavo科技有限公司');
-    expect((await admin.post('a_SysDepartment', {}, department('新部门', root.Id))).json()).toBe('ok');
+    expect((await admin.post('a_SysDepartment', {}, newDepartment('新部门', root.Id))).json()).toBe('ok');
     const made = find(await all(admin, 'SysDepartment'), 'DepartName', '新部门');
     const top = find(await all(admin, 'SysPosition'), 'PositionName', '总经理');
     const post = {
@@ -115,7 +98,7 @@ describe('departments and positions are trees the server keeps sound', () => {
   it("derives a new department's parent name, path and date, and refuses a loop", async () => {
     const admin = await client(await makeApp({ now: () => new Date(2026, 4, 6, 12).getTime() }));
     const sales = find(await all(admin, 'SysDepartment'), 'DepartName', '销售部');
-    expect((await admin.post('a_SysDepartment', {}, department('销售三组', sales.Id))).json()).toBe('ok');
+    expect((await admin.post('a_SysDepartment', {}, newDepartment('销售三组', sales.Id))).json()).toBe('ok');
     const made = find(await all(admin, 'SysDepartment'), 'DepartName', '销售三组');
     expect(made).toMatchObject({
       ParentName: '销售部',
@@ -123,7 +106,7 @@ describe('departments and positions are trees the server keeps sound', () => {
       DepartTree: `${sales.DepartTree},${made.Id}`,
       DepartIconss: '2026-05-06',
     });
-    const loop = await admin.post('a_SysDepartment', {}, department('销售部', made.Id, sales.Id));
+    const loop = await admin.post('a_SysDepartment', {}, newDepartment('销售部', made.Id, sales.Id));
     expect(loop.json()).toBe('不能选择自身或下级作为上级');
     expect(find(await all(admin, 'SysDepartment'), 'DepartName', '销售部').ParentId).toBe(sales.ParentId);
   });
