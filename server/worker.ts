@@ -29,6 +29,10 @@ async function main(): Promise<void> {
     connectionsPerAddress: config.connectionsPerAddress,
   });
   await app.listen({ port: config.port, host: config.host });
+  // Output to a pipe is written later: the start's lines must be out before the primary prints its banner.
+  await Promise.all(
+    [process.stdout, process.stderr].map((out) => new Promise((done) => out.write('', done))),
+  );
   process.send!({ listening: (app.server.address() as AddressInfo).port } satisfies WorkerReady);
 }
 
