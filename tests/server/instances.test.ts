@@ -92,7 +92,9 @@ const waiting = async (raw: pg.Client) =>
   Number(
     (
       await raw.query(
-        `SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND objid = ${WRITE_LOCK}`,
+        // Advisory locks are the database's own: other tests' databases on the cluster wait on the same key.
+        `SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND objid = ${WRITE_LOCK}
+           AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       )
     ).rows[0].n,
   );
