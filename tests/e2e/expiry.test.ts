@@ -34,8 +34,9 @@ describe('a session that expires while a form is typed', () => {
     await logIn(page);
     await typeAndExpire(page, '续写的客户甲');
     const login = screen(page, 'Login');
+    // The login screen may show a frame before it takes the session's end in: both are settled then.
+    await expect.poll(() => login.getByPlaceholder('请输入密码').inputValue()).toBe('');
     expect(await login.getByPlaceholder('请输入账号').inputValue()).toBe(ADMIN.account);
-    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('');
 
     // Another user on the same phone never sees it, and it is gone for the first one too.
     await logIn(page, SALES);
