@@ -433,6 +433,20 @@ describe.runIf(testEngine === 'postgres')('two instances on one PostgreSQL datab
         { timeout: 5000, interval: 200 },
       );
     });
+    it('compute answers when the commit version does not come within the busy bound', async () => {
+      const db = await twoInstances();
+      const [, viaB] = await db.clients();
+      await names(viaB);
+      const raw = await rawClient(db.url);
+      // Nothing can read the version while this is held: the ask stalls, then counts as unknown.
+      await raw.query('BEGIN; LOCK "SysCommit" IN ACCESS EXCLUSIVE MODE');
+      const other = await rawClient(db.url);
+      await behindTheServer(other, '停顿时客户');
+      expect((await names(viaB))[0]).toBe('停顿时客户');
+      await raw.query('ROLLBACK');
+      await behindTheServer(other, '恢复后客户');
+      await vi.waitFor(async () => expect((await names(viaB))[0]).toBe('恢复后客户'), { timeout: 5000 });
+    }, 20_000);
   });
 
   describe('give writes a bounded wait', () => {

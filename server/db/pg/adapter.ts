@@ -150,7 +150,13 @@ export async function openPostgres(
   const pool = new pg.Pool(config);
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on('error', () => {});
-  const version = new CommitVersion({ ...config, application_name: COMMITS_APPLICATION });
+  // A version that does not come within the busy bound counts as unknown: answers are computed meanwhile.
+  const version = new CommitVersion({
+    ...config,
+    application_name: COMMITS_APPLICATION,
+    query_timeout: BUSY_TIMEOUT_MS,
+    keepAlive: true,
+  });
   const clock = new DatabaseClock(pool);
   try {
     await syncSchema(pool, tables);

@@ -59,6 +59,9 @@ export class CommitVersion {
       const { rows } = await client.query<{ Version: number }>(`SELECT "Version" FROM "${VERSION_TABLE}"`);
       return String(rows[0].Version);
     } catch {
+      // A connection that failed or stalled once is not trusted again: the next ask makes another.
+      if (this.client === client) this.client = undefined;
+      client.end().catch(() => {});
       return `unknown-${++this.unknown}`;
     }
   }
