@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UniqueViolation, type Queries } from '../../server/db/port';
+import { WRITE_LOCK } from '../../server/db/pg/adapter';
+import { BusyError, UniqueViolation, type Queries } from '../../server/db/port';
 import { numberedPlaceholders } from '../../server/db/pg/placeholders';
 import { openTestStore, testEngine } from './helpers';
 
@@ -76,6 +77,34 @@ describe('the data port', () => {
     await expect(twice).rejects.toHaveProperty('column', 'n');
     await data.close();
   });
+});
+
+describe.runIf(testEngine === 'postgres')('the write queue of a process on PostgreSQL', () => {
+  it('keeps its turns after a writer gave up waiting: the next asks the database only once the first has ended', async () => {
+    const data = await store();
+    const waitingAtDatabase = () =>
+      data.column<number>(
+        `SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND objid = ?
+           AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+        [WRITE_LOCK],
+      );
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const first = data.writeTransaction(async (tx) => {
+      await tx.run('INSERT INTO "PortFixture" VALUES (1)');
+      await held;
+    });
+    await expect(
+      data.writeTransaction((tx) => tx.run('INSERT INTO "PortFixture" VALUES (2)')),
+    ).rejects.toBeInstanceOf(BusyError);
+    const third = data.writeTransaction((tx) => tx.run('INSERT INTO "PortFixture" VALUES (3)'));
+    await new Promise((done) => setTimeout(done, 300));
+    expect(await waitingAtDatabase()).toEqual([0]);
+    release();
+    await Promise.all([first, third]);
+    expect(await data.column('SELECT "n" FROM "PortFixture" ORDER BY "n"')).toEqual([1, 3]);
+    await data.close();
+  }, 20_000);
 });
 
 describe('placeholders on PostgreSQL', () => {

@@ -66,7 +66,8 @@ class PgDb extends PgQueries implements Db {
         }
       }
     } finally {
-      done();
+      // One that gave up waiting still hands over only once the writer before it has ended.
+      void before.then(done);
     }
   }
 
