@@ -28,10 +28,7 @@ export class CommitVersion {
   /** Resolves once connected, or rejects when the database cannot be reached. */
   async start(): Promise<void> {
     const client = new pg.Client(this.config);
-    const lost = () => {
-      if (this.client === client) this.client = undefined;
-      client.end().catch(() => {});
-    };
+    const lost = () => this.drop(client);
     client.on('error', lost);
     client.on('end', lost);
     await client.connect();
@@ -60,10 +57,14 @@ export class CommitVersion {
       return String(rows[0].Version);
     } catch {
       // A connection that failed or stalled once is not trusted again: the next ask makes another.
-      if (this.client === client) this.client = undefined;
-      client.end().catch(() => {});
+      this.drop(client);
       return `unknown-${++this.unknown}`;
     }
+  }
+
+  private drop(client: pg.Client): void {
+    if (this.client === client) this.client = undefined;
+    client.end().catch(() => {});
   }
 
   private reconnectLater(): void {
