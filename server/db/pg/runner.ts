@@ -100,7 +100,7 @@ export class PgQueries implements Queries {
       ...(array && { rowMode: 'array' }),
     });
     try {
-      const name = this.named && params.length > 0 ? nameOf(text) : undefined;
+      const name = this.named ? nameOf(text) : undefined;
       try {
         return await this.on().query<R>(config(name));
       } catch (err) {
