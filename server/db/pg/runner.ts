@@ -57,9 +57,10 @@ type Target = pg.Pool | pg.PoolClient;
  * plans them once when a plan for any parameters is as good as one made for
  * each: a read then costs no parsing or planning. The server's statements
  * are few; beyond this bound a text goes unnamed, so no connection keeps an
- * unbounded number of them.
+ * unbounded number of them (a schema change under a running process, which
+ * renames them all, is rare: another instance's upgrade).
  */
-const MAX_NAMED = 500;
+export const MAX_NAMED = 500;
 const names = new Map<string, string>();
 /** Moves when a schema change has made prepared statements stale: every text gets a new name. */
 let generation = 0;
