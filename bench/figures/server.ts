@@ -86,6 +86,22 @@ const post = async (base: string, cookie: string, action: string, body: unknown)
     })
   ).json();
 
+/** Up to `count` orders, newest first, a page of the list at a time. */
+async function orderIds(base: string, cookie: string, count: number): Promise<{ Id: number }[]> {
+  const found: { Id: number }[] = [];
+  for (let page = 1; found.length < count; page++) {
+    const size = Math.min(count, 100);
+    const rows = (await post(base, cookie, `l_SaleOrder&pageSize=${size}&pageIndex=${page}`, {
+      keys: '',
+    })) as {
+      Id: number;
+    }[];
+    found.push(...rows.slice(0, count - found.length));
+    if (rows.length < size) break;
+  }
+  return found;
+}
+
 /** The bodies of an order save with five lines of seeded products: each save replaces all five. */
 async function fiveLines(base: string, cookie: string): Promise<{ childsStr: string; sum: number }> {
   const { Products } = (await post(base, cookie, 'iselect&paras=Products', {})) as {
@@ -103,9 +119,7 @@ export async function orderSaves(
   cookie: string,
   count = 1,
 ): Promise<{ id: number; body: string }[]> {
-  const orders = (await post(base, cookie, `l_SaleOrder&pageSize=${count}&pageIndex=1`, { keys: '' })) as {
-    Id: number;
-  }[];
+  const orders = await orderIds(base, cookie, count);
   if (orders.length === 0) throw new Error('no seeded order');
   const { childsStr, sum } = await fiveLines(base, cookie);
   const saves = [];
@@ -128,9 +142,7 @@ export const orderSave = async (base: string, cookie: string) => (await orderSav
 
 /** New orders until there are `count` in all: as many orders to save as users saving at once. */
 export async function ordersUpTo(base: string, cookie: string, count: number): Promise<void> {
-  const have = (
-    (await post(base, cookie, `l_SaleOrder&pageSize=${count}&pageIndex=1`, { keys: '' })) as unknown[]
-  ).length;
+  const have = (await orderIds(base, cookie, count)).length;
   const { childsStr, sum } = await fiveLines(base, cookie);
   for (let n = have; n < count; n++) {
     const order = { childsStr, Id: '', SerialNumber: '', CustomerId: 1 + n, OrderDate: '2026-12-01' };

@@ -1,4 +1,11 @@
-import { UniqueViolation, type Db, type Dialect, type Queries, type SqlValue, type WriteReach } from '../db/port';
+import {
+  UniqueViolation,
+  type Db,
+  type Dialect,
+  type Queries,
+  type SqlValue,
+  type WriteReach,
+} from '../db/port';
 import { dateTimeText } from './dates';
 import { NotYours, Refusal, ValueError } from './errors';
 import { optionListDef } from './options';
