@@ -2,9 +2,9 @@
 // one run and on the same data: the SQLite database as the earlier figures
 // left it, copied whole. Each action is measured on SQLite and right after on
 // PostgreSQL, round after round, so that a busy machine weighs on both
-// alike. A second instance (its own process and workers) on the same
-// PostgreSQL database then shares the load with the first: reads and saves
-// spread over both.
+// alike. Then two instances (each its own processes, with half the workers,
+// so that together they have the cores one has) on the same PostgreSQL
+// database share the load: reads and saves spread over both.
 
 import { postgresBin } from '../../scripts/pg-cluster';
 import { REPORTS } from '../../src/reports/definitions';
@@ -183,7 +183,7 @@ export async function postgresFigure(
   options: { sqliteDb: string; distDir: string; customers: number },
 ): Promise<Figure> {
   const { sqliteDb, distDir, customers } = options;
-  const title = `14 reference server on PostgreSQL (${CONNECTIONS} connections, ${sqliteServers.workers} workers each)`;
+  const title = `14 reference server on PostgreSQL (${CONNECTIONS} connections, ${sqliteServers.workers} workers; two instances with half as many each)`;
   if (!postgresBin())
     return {
       title,
@@ -200,7 +200,10 @@ export async function postgresFigure(
   await ordersUpTo(sqliteServers.app, sqliteSide.cookie, SAVED_ORDERS);
   const url = await throwAwayPostgres('crm_bench');
   const first = await startServers({ db: url, distDir, copyFrom: sqliteDb });
-  const second = await startServers({ db: url, distDir });
+  // Two instances on this one host share its cores as two hosts would not: each gets half the workers.
+  const half = Math.max(1, Math.round(first.workers / 2));
+  const pair = [await startServers({ db: url, distDir, workers: half })];
+  pair.push(await startServers({ db: url, distDir, workers: half }));
   // Sessions live in the database: one login holds on both instances.
   const pgSide: Side = { servers: first, cookie: await logIn(first.app) };
 
@@ -215,7 +218,7 @@ export async function postgresFigure(
       sqlite: target(sqliteSide, action.name, await action.ask(sqliteSide)),
       pg: target(pgSide, action.name, pgAsk),
       pgTwo: action.spread
-        ? [first, second].map((servers) => target({ ...pgSide, servers }, action.name, pgAsk))
+        ? pair.map((servers) => target({ ...pgSide, servers }, action.name, pgAsk))
         : undefined,
     });
   }
