@@ -100,6 +100,9 @@ describe('swipe rows', () => {
     await list.setProps({ rows: [rows[0], rows[2]] });
     await list.setProps({ rows });
     expect(wrapper(1).style.transform).toBe('');
+    expect(row(1).querySelector('.van-swipe-cell__right')).toBeNull();
+    await swipeLeft(row(1));
+    expect(wrapper(1).style.transform).toBe(OPEN);
   });
 
   it('keeps one row open at a time: a touch elsewhere shuts it, a tap on it shuts it and reaches nothing', async () => {
