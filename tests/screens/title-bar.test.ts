@@ -6,7 +6,10 @@ vi.mock('../../src/nav/stack', () => ({ back }));
 const { default: TitleBar } = await import('../../src/nav/TitleBar.vue');
 
 describe('title bar back arrow', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
 
   function mountBar() {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
@@ -23,9 +26,12 @@ describe('title bar back arrow', () => {
     await left.trigger('pointerdown');
     await vi.advanceTimersByTimeAsync(60);
     expect(dimmed()).toBe(false);
+    // Nor does it ask for a frame before the click's own.
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
     await left.trigger('pointerup');
     await left.trigger('click');
     await vi.advanceTimersByTimeAsync(200);
+    expect(frames).not.toHaveBeenCalled();
     expect(dimmed()).toBe(false);
     expect(back).toHaveBeenCalledTimes(1);
   });
