@@ -30,6 +30,7 @@ const { values: opts } = parseArgs({
     copy: { type: 'string' },
     floor: { type: 'string' },
     before: { type: 'string' },
+    workers: { type: 'string' },
   },
 });
 if (!opts.db || !opts.dist) {
@@ -37,6 +38,7 @@ if (!opts.db || !opts.dist) {
   process.exit(2);
 }
 const db = opts.db;
+const workers = opts.workers ? Number(opts.workers) : SERVER_WORKERS;
 const distDir = opts.dist;
 
 /** A port free right now (a second cluster cannot share the first one's "any port"). */
@@ -93,7 +95,7 @@ async function main(): Promise<void> {
       host: '127.0.0.1',
       logger: false,
       answerCache,
-      workers: SERVER_WORKERS,
+      workers,
       demoPasswords: DEMO_PASSWORD_DEFAULTS,
       // The load generator is one user at one address, far past what any person sends.
       writeBudget: 0,
@@ -115,7 +117,7 @@ async function main(): Promise<void> {
     computed: Number(new URL(computed.address).port),
     before: before ? Number(new URL(before.address).port) : undefined,
     floor: typeof floorAddress === 'object' && floorAddress ? floorAddress.port : undefined,
-    workers: SERVER_WORKERS,
+    workers,
     seedMs,
   };
   process.stdout.write(JSON.stringify(ports) + '\n');

@@ -2,9 +2,9 @@
 // one run and on the same data: the SQLite database as the earlier figures
 // left it, copied whole. Each action is measured on SQLite and right after on
 // PostgreSQL, round after round, so that a busy machine weighs on both
-// alike. A second instance (its own process and workers) on the same
-// PostgreSQL database then shares the load with the first: reads spread over
-// both, and saves that all take the one write lock.
+// alike. Then two instances (each its own processes, with half the workers,
+// so that together they have the cores one has) on the same PostgreSQL
+// database share the load: reads and saves spread over both.
 
 import { postgresBin } from '../../scripts/pg-cluster';
 import { REPORTS } from '../../src/reports/definitions';
@@ -18,7 +18,8 @@ import {
   LOAD_THREADS,
   logIn,
   ORDER_LINES,
-  orderSave,
+  orderSaves,
+  ordersUpTo,
   saveBody,
   type Sample,
   type Target,
@@ -28,6 +29,12 @@ export const READ_P99_RATIO_BUDGET = 2;
 export const SAVES_PER_S_BUDGET = 1000;
 export const SAVE_P99_BUDGET_MS = 50;
 const ROUNDS = 3;
+/**
+ * Records the saves go to, each connection keeping to one of them: a hundred
+ * users at once each save a record of their own, and mostly not the same one.
+ */
+const SAVED_CUSTOMERS = 400;
+const SAVED_ORDERS = 200;
 const ENTITY = '/Handlers/MavoH.ashx';
 const LIST_BODY = JSON.stringify({ keys: '', startDate: '', endDate: '' });
 
@@ -82,25 +89,25 @@ function actions(customers: number): Action[] {
       }),
     },
     {
-      name: 'a_CrmCustomer (update)',
+      name: `a_CrmCustomer (update, ${SAVED_CUSTOMERS} customers)`,
       write: true,
       spread: true,
-      ask: async ({ servers, cookie }) => ({
-        on: 'app',
-        path: `${ENTITY}?action=a_CrmCustomer`,
-        method: 'POST',
-        body: await saveBody(servers.app, cookie, Math.floor(customers / 2)),
-      }),
+      ask: async ({ servers, cookie }) => {
+        const bodies: string[] = [];
+        for (let k = 0; k < SAVED_CUSTOMERS; k++)
+          bodies.push(await saveBody(servers.app, cookie, Math.floor(customers / 2) + k));
+        return { on: 'app', path: `${ENTITY}?action=a_CrmCustomer`, method: 'POST', bodies };
+      },
     },
     {
-      name: `a_SaleOrder (update, ${ORDER_LINES} lines as stored)`,
+      name: `a_SaleOrder (update, ${ORDER_LINES} lines as stored, ${SAVED_ORDERS} orders)`,
       write: true,
       spread: true,
       ask: async ({ servers, cookie }) => ({
         on: 'app',
         path: `${ENTITY}?action=a_SaleOrder`,
         method: 'POST',
-        body: (await orderSave(servers.app, cookie)).body,
+        bodies: (await orderSaves(servers.app, cookie, SAVED_ORDERS)).map((o) => o.body),
       }),
     },
   ];
@@ -176,7 +183,7 @@ export async function postgresFigure(
   options: { sqliteDb: string; distDir: string; customers: number },
 ): Promise<Figure> {
   const { sqliteDb, distDir, customers } = options;
-  const title = `14 reference server on PostgreSQL (${CONNECTIONS} connections, ${sqliteServers.workers} workers each)`;
+  const title = `14 reference server on PostgreSQL (${CONNECTIONS} connections, ${sqliteServers.workers} workers; two instances with half as many each)`;
   if (!postgresBin())
     return {
       title,
@@ -188,12 +195,17 @@ export async function postgresFigure(
         },
       ],
     };
+  const sqliteSide: Side = { servers: sqliteServers, cookie: await logIn(sqliteServers.app) };
+  // Before the copy, so that both engines hold the same orders.
+  await ordersUpTo(sqliteServers.app, sqliteSide.cookie, SAVED_ORDERS);
   const url = await throwAwayPostgres('crm_bench');
   const first = await startServers({ db: url, distDir, copyFrom: sqliteDb });
-  const second = await startServers({ db: url, distDir });
+  // Two instances on this one host share its cores as two hosts would not: each gets half the workers.
+  const half = Math.max(1, Math.round(first.workers / 2));
+  const pair = [await startServers({ db: url, distDir, workers: half })];
+  pair.push(await startServers({ db: url, distDir, workers: half }));
   // Sessions live in the database: one login holds on both instances.
   const pgSide: Side = { servers: first, cookie: await logIn(first.app) };
-  const sqliteSide: Side = { servers: sqliteServers, cookie: await logIn(sqliteServers.app) };
 
   const measured: Measured[] = [];
   const runs: { m: Measured; sqlite: Target; pg: Target; pgTwo?: Target[] }[] = [];
@@ -206,7 +218,7 @@ export async function postgresFigure(
       sqlite: target(sqliteSide, action.name, await action.ask(sqliteSide)),
       pg: target(pgSide, action.name, pgAsk),
       pgTwo: action.spread
-        ? [first, second].map((servers) => target({ ...pgSide, servers }, action.name, pgAsk))
+        ? pair.map((servers) => target({ ...pgSide, servers }, action.name, pgAsk))
         : undefined,
     });
   }

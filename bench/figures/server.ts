@@ -16,6 +16,7 @@ import { median, pairedRatio, percentile } from '../lib/stats';
 
 const run = promisify(execFile);
 const AUTOCANNON = resolve(import.meta.dirname, '../../node_modules/autocannon/autocannon.js');
+const CANNON_OF_BODIES = resolve(import.meta.dirname, '../lib/cannon-bodies.mjs');
 export const P99_BUDGET_MS = 10;
 export const ORDER_SAVE_P99_BUDGET_MS = 25;
 export const ORDER_LINES = 5;
@@ -34,6 +35,8 @@ export interface Target {
   path: string;
   method: 'GET' | 'POST';
   body?: string;
+  /** Instead of `body`: each connection sends one of these (saves of as many records). */
+  bodies?: readonly string[];
   /** Its own p99 budget in ms. */
   budget?: number;
 }
@@ -83,31 +86,70 @@ const post = async (base: string, cookie: string, action: string, body: unknown)
     })
   ).json();
 
-/** An order of the seed with five lines of seeded products: each save replaces all five. */
-export async function orderSave(base: string, cookie: string): Promise<{ id: number; body: string }> {
-  const [order] = (await post(base, cookie, 'l_SaleOrder&pageSize=1&pageIndex=1', { keys: '' })) as {
-    Id: number;
-  }[];
+/** Up to `count` orders, newest first, a page of the list at a time. */
+async function orderIds(base: string, cookie: string, count: number): Promise<{ Id: number }[]> {
+  const found: { Id: number }[] = [];
+  for (let page = 1; found.length < count; page++) {
+    const size = Math.min(count, 100);
+    const rows = (await post(base, cookie, `l_SaleOrder&pageSize=${size}&pageIndex=${page}`, {
+      keys: '',
+    })) as {
+      Id: number;
+    }[];
+    found.push(...rows.slice(0, count - found.length));
+    if (rows.length < size) break;
+  }
+  return found;
+}
+
+/** The bodies of an order save with five lines of seeded products: each save replaces all five. */
+async function fiveLines(base: string, cookie: string): Promise<{ childsStr: string; sum: number }> {
   const { Products } = (await post(base, cookie, 'iselect&paras=Products', {})) as {
     Products: { Id: number }[];
   };
-  if (!order || Products.length < ORDER_LINES) throw new Error('no seeded order or too few products');
+  if (Products.length < ORDER_LINES) throw new Error('too few seeded products');
   const lines = Products.slice(0, ORDER_LINES).map((p, k) => `${p.Id}:12.5:${12.5 * (k + 1)}:${k + 1}`);
   const sum = Products.slice(0, ORDER_LINES).reduce((t, _p, k) => t + 12.5 * (k + 1), 0);
-  const body = JSON.stringify({
-    childsStr: lines.join(';'),
-    Id: order.Id,
-    OrderAmount: sum,
-    DiscountAmount: 0,
-    TotalAmount: sum,
-  });
-  const saved = await fetch(`${base}${ENTITY}?action=a_SaleOrder`, {
-    method: 'POST',
-    headers: { ...JSON_TYPE, cookie },
-    body,
-  });
-  if ((await saved.json()) !== 'ok') throw new Error('a_SaleOrder did not answer "ok"');
-  return { id: order.Id, body };
+  return { childsStr: lines.join(';'), sum };
+}
+
+/** Save bodies of up to `count` orders, newest first, each saved once with five lines so every later save is an update as stored. */
+export async function orderSaves(
+  base: string,
+  cookie: string,
+  count = 1,
+): Promise<{ id: number; body: string }[]> {
+  const orders = await orderIds(base, cookie, count);
+  if (orders.length === 0) throw new Error('no seeded order');
+  const { childsStr, sum } = await fiveLines(base, cookie);
+  const saves = [];
+  for (const order of orders) {
+    const body = JSON.stringify({
+      childsStr,
+      Id: order.Id,
+      OrderAmount: sum,
+      DiscountAmount: 0,
+      TotalAmount: sum,
+    });
+    if ((await post(base, cookie, 'a_SaleOrder', JSON.parse(body))) !== 'ok')
+      throw new Error('a_SaleOrder did not answer "ok"');
+    saves.push({ id: order.Id, body });
+  }
+  return saves;
+}
+
+export const orderSave = async (base: string, cookie: string) => (await orderSaves(base, cookie))[0];
+
+/** New orders until there are `count` in all: as many orders to save as users saving at once. */
+export async function ordersUpTo(base: string, cookie: string, count: number): Promise<void> {
+  const have = (await orderIds(base, cookie, count)).length;
+  const { childsStr, sum } = await fiveLines(base, cookie);
+  for (let n = have; n < count; n++) {
+    const order = { childsStr, Id: '', SerialNumber: '', CustomerId: 1 + n, OrderDate: '2026-12-01' };
+    const amounts = { OrderAmount: sum, DiscountAmount: 0, TotalAmount: sum, EmpId: 1 };
+    if ((await post(base, cookie, 'a_SaleOrder', { ...order, ...amounts })) !== 'ok')
+      throw new Error('a new order was not saved');
+  }
 }
 
 /**
@@ -133,6 +175,7 @@ export async function cannon(
   threads = LOAD_THREADS,
 ): Promise<Sample> {
   await quiet(target.base);
+  if (target.bodies) return cannonOfBodies(cookie, target, seconds, connections, threads);
   const args = [
     AUTOCANNON,
     '-j',
@@ -150,6 +193,33 @@ export async function cannon(
   if (target.body) args.push('-b', target.body);
   args.push(target.base + target.path);
   const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
+  return sampleOf(stdout);
+}
+
+/** The same load, each connection sending a body of its own from `target.bodies`. */
+async function cannonOfBodies(
+  cookie: string,
+  target: Target,
+  seconds: number,
+  connections: number,
+  threads: number,
+): Promise<Sample> {
+  const options = {
+    url: target.base + target.path,
+    method: target.method,
+    headers: { ...JSON_TYPE, Cookie: cookie },
+    connections,
+    workers: threads,
+    duration: seconds,
+  };
+  const { stdout } = await run(process.execPath, [CANNON_OF_BODIES, JSON.stringify(options)], {
+    maxBuffer: 16 * 1024 * 1024,
+    env: { ...process.env, BENCH_BODIES: JSON.stringify(target.bodies) },
+  });
+  return sampleOf(stdout);
+}
+
+function sampleOf(stdout: string): Sample {
   const result = JSON.parse(stdout) as {
     requests: { average: number };
     latency: { p99: number };

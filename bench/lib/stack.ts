@@ -37,6 +37,8 @@ export interface ServeOptions {
   copyFrom?: string;
   floorDir?: string;
   beforeDist?: string;
+  /** Server processes of the app and of its twin; half the machine unless given. */
+  workers?: number;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -88,6 +90,7 @@ export function startServers(options: ServeOptions): Promise<Servers> {
   if (options.copyFrom) args.push('--copy', options.copyFrom);
   if (options.floorDir) args.push('--floor', options.floorDir);
   if (options.beforeDist) args.push('--before', options.beforeDist);
+  if (options.workers) args.push('--workers', String(options.workers));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],

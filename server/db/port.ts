@@ -33,6 +33,15 @@ export interface Dialect {
   readonly offsetOnly: string;
   /** Run in a write transaction: its references are checked when it commits, not row by row. */
   readonly deferReferences: string;
+  /** Ends a SELECT of rows a write transaction goes on to change: they are its own until it ends. */
+  readonly lockRows: string;
+  /**
+   * A statement that, in a write transaction, waits for every other holder of
+   * `topic` to end and holds it until its own transaction ends: a rule read
+   * and then written beside other writes (the day's next number). None where
+   * writes run one at a time anyway.
+   */
+  turnOf(topic: string): { sql: string; params: SqlValue[] } | undefined;
 }
 
 export interface Queries {
@@ -45,23 +54,34 @@ export interface Queries {
   rows(sql: string, params?: Params): Promise<unknown[][]>;
   /** The first column of every row. */
   column<V = SqlValue>(sql: string, params?: Params): Promise<V[]>;
-  /** A statement that writes; outside a transaction it is one of its own. */
+  /** A statement that writes; outside a transaction it is one of its own, of `'record'` reach. */
   run(sql: string, params?: Params): Promise<RunResult>;
   /** Rows were written into `table` with ids of their own (a seed, a copy): later rows get ids past them. */
   idsWritten(table: string): Promise<void>;
 }
 
+/**
+ * What a write transaction reads and then writes. `'database'`: rules across
+ * records (a receipt within its receivable, tree moves, the last
+ * administrator, login counts), so it runs alone, after every write before
+ * it has ended. `'record'`: only the records it first reads with `lockRows`
+ * (and rows they own, or a `turnOf` topic), so it may run beside other
+ * `'record'` writes, never beside a `'database'` one.
+ */
+export type WriteReach = 'database' | 'record';
+
 export interface Db extends Queries {
   /**
    * Runs `work` as one write transaction: all of it is written or, when it
-   * throws, none of it. Every write of the server goes through here, one at a
-   * time across every process on the database, so a rule that reads and then
-   * writes holds; `work` queries through the handle it is given (which ends
-   * with it). Other queries never see a transaction half done (on SQLite they
-   * wait for it; on PostgreSQL they read what was committed before). A lock
-   * that stays taken throws a BusyError, having written nothing.
+   * throws, none of it. Every write of the server goes through here, across
+   * every process on the database, as its `reach` allows, so a rule that
+   * reads and then writes holds; `work` queries through the handle it is
+   * given (which ends with it). Other queries never see a transaction half
+   * done (on SQLite they wait for it; on PostgreSQL they read what was
+   * committed before). A lock that stays taken throws a BusyError, having
+   * written nothing.
    */
-  writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  writeTransaction<T>(work: (tx: Queries) => Promise<T>, reach?: WriteReach): Promise<T>;
   /**
    * A mark that changes whenever another connection (another process or
    * instance) commits: any commit that ended before the ask is seen. Asked

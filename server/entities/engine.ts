@@ -1,4 +1,11 @@
-import { UniqueViolation, type Db, type Dialect, type Queries, type SqlValue } from '../db/port';
+import {
+  UniqueViolation,
+  type Db,
+  type Dialect,
+  type Queries,
+  type SqlValue,
+  type WriteReach,
+} from '../db/port';
 import { dateTimeText } from './dates';
 import { NotYours, Refusal, ValueError } from './errors';
 import { optionListDef } from './options';
@@ -428,7 +435,11 @@ function writeSave(
   return db.writeTransaction(async (tx): Promise<string> => {
     let current: StoredRow = {};
     if (id !== 0) {
-      const row = await tx.get<StoredRow>(`SELECT * FROM ${q(def.table)} WHERE "Id" = ?`, [id]);
+      // Locked first: saves of one record take turns even where saves of others run beside them.
+      const row = await tx.get<StoredRow>(
+        `SELECT * FROM ${q(def.table)} WHERE "Id" = ?${tx.dialect.lockRows}`,
+        [id],
+      );
       if (!row) return '记录不存在或已被删除';
       if (limits(ctx.scope)) await refuseOutsideScope(tx, def, id, ctx.scope);
       current = row;
@@ -469,8 +480,12 @@ function writeSave(
     // A save may not put a record out of the user's own reach (a contact moved off their customers).
     if (limits(ctx.scope)) await refuseOutsideScope(tx, def, savedId, ctx.scope);
     return 'ok';
-  });
+  }, saveReach(def));
 }
+
+/** A save whose hooks keep rules across records runs alone; any other locks only its own record. */
+const saveReach = (def: EntityDef): WriteReach =>
+  !def.hooks || def.hooks.recordReach ? 'record' : 'database';
 
 /** Every column of the schema that refers to each entity, found once. */
 let referrers: ReadonlyMap<string, readonly { def: EntityDef; column: string }[]> | undefined;

@@ -28,6 +28,9 @@ export async function nextDayNumber(
   now: Date,
 ): Promise<string> {
   const prefix = `${letters}${dateText(now).replaceAll('-', '')}-`;
+  // Saves that number run beside other writes: they take turns at the highest number.
+  const turn = tx.dialect.turnOf(`${table}.${column}`);
+  if (turn) await tx.get(turn.sql, turn.params);
   const highest = highestOfTheDay(tx.dialect, table, column, prefix);
   const row = await tx.get<{ n: number | null }>(highest.sql, highest.params);
   const numbered = (n: number) => `${prefix}${String(n).padStart(4, '0')}`;

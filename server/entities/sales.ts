@@ -129,6 +129,8 @@ export const SaleOrder: EntityDef = {
   newestBy: 'OrderDate',
   related: { childs: { entity: 'SaleOrderDetail', by: 'OrderId' } },
   hooks: {
+    // The number under its own turn; the lines and totals are the order's own.
+    recordReach: true,
     async beforeSave(ctx: WriteContext, row, previous) {
       const serial = Object.hasOwn(row, 'SerialNumber') ? row.SerialNumber : previous?.SerialNumber;
       if (serial === null || serial === undefined || String(serial).trim() === '')

@@ -146,6 +146,12 @@ export interface WriteContext {
  */
 export interface WriteHooks {
   /**
+   * The save hooks read and write only the saved record and the rows it owns
+   * (an order's lines), and take a `turnOf` topic for any rule they read and
+   * then write: its saves may run beside other saves of one record's reach.
+   */
+  readonly recordReach?: true;
+  /**
    * Before the save's transaction, for slow work on the body (a password's
    * hash): answers stored values of password columns by name. A ValueError
    * is the save's message. `id` is 0 for a new record.

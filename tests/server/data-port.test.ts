@@ -107,6 +107,29 @@ describe.runIf(testEngine === 'postgres')('the write queue of a process on Postg
   }, 20_000);
 });
 
+describe.runIf(testEngine === 'postgres')('write reaches on PostgreSQL', () => {
+  it("runs writes of one record's reach beside one another, and one of the database's reach alone", async () => {
+    const data = await store();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const first = data.writeTransaction(async (tx) => {
+      await tx.run('INSERT INTO "PortFixture" VALUES (1)');
+      await held;
+    }, 'record');
+    await data.writeTransaction((tx) => tx.run('INSERT INTO "PortFixture" VALUES (2)'), 'record');
+    let aloneSaw: number | undefined;
+    const alone = data.writeTransaction(async (tx) => {
+      aloneSaw = (await tx.all('SELECT "n" FROM "PortFixture"')).length;
+    });
+    await new Promise((done) => setTimeout(done, 300));
+    expect(aloneSaw).toBeUndefined();
+    release();
+    await Promise.all([first, alone]);
+    expect(aloneSaw).toBe(2);
+    await data.close();
+  });
+});
+
 describe('placeholders on PostgreSQL', () => {
   it.each([
     ['SELECT ? , ?', 'SELECT $1 , $2'],

@@ -350,6 +350,39 @@ describe.runIf(testEngine === 'postgres')('two instances on one PostgreSQL datab
       expect(counts).toEqual([0, 30]);
     });
 
+    it('give saves of one order at once the lines of one of them, whole', async () => {
+      const db = await twoInstances();
+      const pair = await db.clients();
+      const products = await db.a.data.column<number>('SELECT "Id" FROM "Product" ORDER BY "Id" LIMIT 4');
+      expect((await pair[0].post('a_SaleOrder', {}, newOrder(products[0]))).json()).toBe('ok');
+      const orderId = await scalar(db.a, 'SELECT MAX("Id") FROM "SaleOrder"');
+      // Sets of one to four lines, each amount telling its set apart: a mix of two saves shows.
+      const sets = [1, 2, 3, 4].map((k) => products.slice(0, k).map((p, j) => ({ p, amount: 100 * k + j })));
+      const results = await burst(pair, (c, i) =>
+        c.post(
+          'a_SaleOrder',
+          {},
+          { Id: orderId, childsStr: sets[i % 4].map((l) => `${l.p}:1:${l.amount}:1`).join(';') },
+        ),
+      );
+      expect(answers(results)).toEqual(results.map(() => 'ok'));
+      const lines = await db.b.data.all<{ p: number; amount: number }>(
+        'SELECT "ProductId" AS p, "Amount" / 100 AS amount FROM "SaleOrderDetail" WHERE "OrderId" = ? ORDER BY "Id"',
+        [orderId],
+      );
+      expect(sets).toContainEqual(lines);
+    });
+
+    it("hold a user's saves at once to the write budget", async () => {
+      const db = await twoInstances({ writeBudget: 6 });
+      // Each login is one of the six.
+      const pair = await db.clients('sales');
+      const before = await scalar(db.a, 'SELECT COUNT(*) FROM "CrmCustomer"');
+      const results = await burst(pair, (c) => c.post('a_CrmCustomer', {}, NEW_CUSTOMER));
+      expect(tally(results.map((r) => r.statusCode))).toEqual({ 200: 4, 429: BURST - 4 });
+      expect(await scalar(db.b, 'SELECT COUNT(*) FROM "CrmCustomer"')).toBe(before + 4);
+    });
+
     it('keep the report counts equal to a count of the rows through a burst of writes', async () => {
       const db = await twoInstances();
       const pair = await db.clients();

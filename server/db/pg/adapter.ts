@@ -7,6 +7,7 @@ import {
   type Params,
   type Queries,
   type TableLayout,
+  type WriteReach,
 } from '../port';
 import { DatabaseClock } from './clock';
 import { COMMITS_APPLICATION, CommitVersion, MOVE_VERSION } from './commits';
@@ -15,12 +16,14 @@ import { isRetryable, PgQueries, PgTransaction, portError, TYPES } from './runne
 import { syncTables } from './schema';
 
 // Several instances, each with several processes, share one database. Every
-// rule that reads and then writes (a receipt within its receivable, the
-// day's next number, the login counts, tree moves) is right because write
-// transactions take one transaction-level advisory lock: they run one at a
-// time across all instances, as they do on the SQLite file, while reads go on
-// beside them. Within a process writers queue before asking for a
-// connection, so a burst of saves holds one connection, not the pool.
+// rule that reads and then writes across records (a receipt within its
+// receivable, the login counts, tree moves) is right because such a write
+// takes one transaction-level advisory lock alone: it runs by itself across
+// all instances, as every write does on the SQLite file. A write of one
+// record's reach takes the same lock shared, so saves of different records
+// run beside one another, each locking its own rows; reads go on beside all
+// of them. Within a process the lone writers queue before asking for a
+// connection, so a burst of them holds one connection, not the pool.
 
 /** Advisory lock keys of this server: one for writes, one for a start's schema work. */
 export const WRITE_LOCK = 0x63726d01;
@@ -30,7 +33,7 @@ export const DEFAULT_POOL_SIZE = 10;
 const RETRY_PAUSE_MS = 20;
 
 class PgDb extends PgQueries implements Db {
-  /** Settles when this process's open write transaction ends. */
+  /** Settles when this process's open lone write transaction ends. */
   private turn: Promise<void> = Promise.resolve();
 
   constructor(
@@ -42,44 +45,48 @@ class PgDb extends PgQueries implements Db {
   }
 
   override run(sql: string, params: Params = []) {
-    return this.writeTransaction((tx) => tx.run(sql, params));
+    return this.writeTransaction((tx) => tx.run(sql, params), 'record');
   }
 
   override idsWritten(table: string): Promise<void> {
     return this.writeTransaction((tx) => tx.idsWritten(table));
   }
 
-  async writeTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+  async writeTransaction<T>(work: (tx: Queries) => Promise<T>, reach: WriteReach = 'database'): Promise<T> {
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    if (reach === 'record') return this.attempts(work, deadline, 'pg_advisory_xact_lock_shared');
     const before = this.turn;
     let done!: () => void;
     this.turn = new Promise((resolve) => (done = resolve));
     try {
       await waitUntil(before, deadline);
-      for (;;) {
-        try {
-          return await this.attempt(work, deadline);
-        } catch (err) {
-          if (!isRetryable(err)) throw err;
-          if (Date.now() + RETRY_PAUSE_MS >= deadline) throw new BusyError(err);
-          await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * Math.random()));
-        }
-      }
+      return await this.attempts(work, deadline, 'pg_advisory_xact_lock');
     } finally {
       // One that gave up waiting still hands over only once the writer before it has ended.
       void before.then(done);
     }
   }
 
-  private async attempt<T>(work: (tx: Queries) => Promise<T>, deadline: number): Promise<T> {
+  /** The work under the write lock, tried again after a deadlock or a serialization failure. */
+  private async attempts<T>(work: (tx: Queries) => Promise<T>, deadline: number, lock: string): Promise<T> {
+    for (;;) {
+      try {
+        return await this.attempt(work, deadline, lock);
+      } catch (err) {
+        if (!isRetryable(err)) throw err;
+        if (Date.now() + RETRY_PAUSE_MS >= deadline) throw new BusyError(err);
+        await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * Math.random()));
+      }
+    }
+  }
+
+  private async attempt<T>(work: (tx: Queries) => Promise<T>, deadline: number, lock: string): Promise<T> {
     const client = await this.connect(deadline);
     const tx = new PgTransaction(client);
     let broken: Error | undefined;
     try {
       const wait = Math.max(1, deadline - Date.now());
-      await client.query(
-        `BEGIN; SET LOCAL lock_timeout = ${wait}; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`,
-      );
+      await client.query(`BEGIN; SET LOCAL lock_timeout = ${wait}; SELECT ${lock}(${WRITE_LOCK})`);
       const result = await work(tx);
       tx.ended = true;
       // Every instance learns of the commit from the version it moves.

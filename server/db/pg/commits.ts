@@ -1,16 +1,21 @@
 import pg from 'pg';
 
-// Every write transaction of every instance moves the version row as its
-// last statement before COMMIT. A process asks for the version before it
-// serves or keeps an answer, so a commit that ended before a request arrived
-// is always seen, whichever instance made it. Asks that arrive while one is
-// waiting to be sent share it (all of them arrived before it goes out), so a
-// burst of reads costs one round trip at a time on a connection of its own.
-// While that connection is down nothing can be known: every ask gets a mark
-// never given before, and kept answers are bypassed, never served stale.
+// Every write transaction of every instance moves a version as its last
+// statement before COMMIT, so the move is seen exactly when the commit is. A
+// process asks for the version before it serves or keeps an answer, so a
+// commit that ended before a request arrived is always seen, whichever
+// instance made it. The version is the sum of a few slot rows, each writer
+// moving the slot of its own connection: writers beside one another do not
+// queue on one row. Asks that arrive while one is waiting to be sent share it
+// (all of them arrived before it goes out), so a burst of reads costs one
+// round trip at a time on a connection of its own. While that connection is
+// down nothing can be known: every ask gets a mark never given before, and
+// kept answers are bypassed, never served stale.
 
 export const VERSION_TABLE = 'SysCommit';
-export const MOVE_VERSION = `UPDATE "${VERSION_TABLE}" SET "Version" = "Version" + 1`;
+/** Slot rows of the version; two writers share one only when their connections' ids meet modulo this. */
+export const VERSION_SLOTS = 64;
+export const MOVE_VERSION = `UPDATE "${VERSION_TABLE}" SET "Version" = "Version" + 1 WHERE "Slot" = pg_backend_pid() % ${VERSION_SLOTS}`;
 const RECONNECT_MS = 1000;
 /** How the version's own connection is named to the database (and found by an operator). */
 export const COMMITS_APPLICATION = 'crm-server-commits';
@@ -53,7 +58,9 @@ export class CommitVersion {
       return `unknown-${++this.unknown}`;
     }
     try {
-      const { rows } = await client.query<{ Version: number }>(`SELECT "Version" FROM "${VERSION_TABLE}"`);
+      const { rows } = await client.query<{ Version: number }>(
+        `SELECT sum("Version") AS "Version" FROM "${VERSION_TABLE}"`,
+      );
       return String(rows[0].Version);
     } catch {
       // A connection that failed or stalled once is not trusted again: the next ask makes another.

@@ -1,5 +1,8 @@
 import type { Dialect } from '../port';
 
+/** The first key of every topic's advisory lock. */
+export const TOPIC_SPACE = 0x63726d03;
+
 /** LIKE's own wildcards and escape, as plain characters. */
 const likeLiteral = (text: string) => text.replace(/[\\%_]/g, '\\$&');
 
@@ -18,4 +21,7 @@ export const POSTGRES_DIALECT: Dialect = {
   offsetOnly: 'OFFSET ?',
   // Every reference is made deferrable; this applies to the one transaction only.
   deferReferences: 'SET CONSTRAINTS ALL DEFERRED',
+  lockRows: ' FOR UPDATE',
+  // The two-key form: a keyspace apart from the write lock's one key.
+  turnOf: (topic) => ({ sql: `SELECT pg_advisory_xact_lock(${TOPIC_SPACE}, hashtext(?))`, params: [topic] }),
 };

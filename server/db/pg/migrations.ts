@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { SchemaError } from '../port';
+import { VERSION_SLOTS, VERSION_TABLE } from './commits';
 import type { PgQueries } from './runner';
 
 // Numbered steps for what the entity layouts cannot express, PostgreSQL's
@@ -68,13 +69,24 @@ export const PG_MIGRATIONS: readonly ((tx: PgQueries) => Promise<void>)[] = [
     for (const { table, name } of references)
       await tx.run(`ALTER TABLE ${table} ALTER CONSTRAINT "${name}" DEFERRABLE INITIALLY IMMEDIATE`);
   },
+  // The commit version becomes a sum of slot rows, so writers beside one another
+  // move rows of their own. The old row keeps its count: no version repeats.
+  async (tx) => {
+    await tx.run(
+      `ALTER TABLE "${VERSION_TABLE}" ADD COLUMN IF NOT EXISTS "Slot" bigint NOT NULL DEFAULT 0 PRIMARY KEY`,
+    );
+    await tx.run(
+      `INSERT INTO "${VERSION_TABLE}" ("Slot", "Version") SELECT s, 0 FROM generate_series(1, ${VERSION_SLOTS - 1}) s
+       ON CONFLICT DO NOTHING`,
+    );
+  },
 ];
 
-const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS "SysSchemaVersion" ("Version" bigint NOT NULL)';
+const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS "SysSchemaVersion" ("Version" bigint NOT NULL)';
 
 /** Applies the steps this database lacks; refuses a database a newer server wrote. */
 export async function migrate(tx: PgQueries): Promise<void> {
-  await tx.run(VERSION_TABLE);
+  await tx.run(SCHEMA_VERSION_TABLE);
   const stored = await tx.get<{ Version: number }>('SELECT "Version" FROM "SysSchemaVersion"');
   const version = stored?.Version ?? 0;
   if (version > PG_MIGRATIONS.length)

@@ -16,4 +16,7 @@ export const SQLITE_DIALECT: Dialect = {
   offsetOnly: 'LIMIT -1 OFFSET ?',
   // Ends with the transaction by itself.
   deferReferences: 'PRAGMA defer_foreign_keys = ON',
+  // A write transaction holds the whole file: what it reads is its own already.
+  lockRows: '',
+  turnOf: () => undefined,
 };
