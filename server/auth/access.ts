@@ -22,8 +22,9 @@ export class ScreenGrants {
     private readonly answers: AnswerCache,
   ) {}
 
-  async of(userId: number): Promise<ReadonlySet<string>> {
-    const state = await this.answers.state();
+  /** `state` is the one the request found, when it has read it already. */
+  async of(userId: number, state?: string): Promise<ReadonlySet<string>> {
+    state ??= await this.answers.state();
     if (state !== this.state) {
       this.state = state;
       this.byUser = new Map();
@@ -46,8 +47,8 @@ export class ScreenGrants {
   }
 
   /** Whether the user's menus lead to one of `screens`. */
-  async reaches(userId: number, screens: readonly string[]): Promise<boolean> {
-    const own = await this.of(userId);
+  async reaches(userId: number, screens: readonly string[], state?: string): Promise<boolean> {
+    const own = await this.of(userId, state);
     return screens.some((s) => own.has(s));
   }
 
@@ -56,8 +57,8 @@ export class ScreenGrants {
    * menus: a role that may move customers between employees (the batch
    * transfer) works on the whole company's; any other on its own.
    */
-  async scopeOf(userId: number): Promise<Scope> {
-    const own = await this.of(userId);
+  async scopeOf(userId: number, state?: string): Promise<Scope> {
+    const own = await this.of(userId, state);
     const reaches = (screens: readonly string[]) => screens.some((s) => own.has(s));
     return { userId, all: reaches(requireEntity('CrmCustomerBatch').screens), reaches };
   }

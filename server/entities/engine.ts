@@ -251,17 +251,25 @@ export function listStatement(
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const offset = (query.pageIndex - 1) * query.pageSize;
+  // The page size, a checked whole number of a few values, is part of the
+  // text: a prepared statement is then planned once for every ask, where a
+  // bound LIMIT would have it planned anew each time (PostgreSQL would not
+  // trust one plan for any LIMIT, and planning costs more than the page).
+  const limit = `LIMIT ${Math.trunc(query.pageSize)}`;
   // A later page's ids are found first, on the order's index alone, so that
   // skipping reads neither the skipped rows nor their captions. CROSS JOIN
   // keeps the page as the outer loop; the outer ORDER BY restores the order,
   // which a join does not promise to keep. The first page, which every list
   // opens on, skips nothing and is cheaper read straight.
+  if (offset === 0)
+    return {
+      sql: `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} ${filter} ORDER BY ${shape.order} ${limit}`,
+      params,
+    };
   const sql =
-    offset === 0
-      ? `SELECT ${shape.select} FROM ${q(def.table)} t ${shape.joins} ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?`
-      : `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} LIMIT ? OFFSET ?) p ` +
-        `CROSS JOIN ${q(def.table)} t ${shape.joins} WHERE t."Id" = p."Id" ORDER BY ${shape.order}`;
-  params.push(query.pageSize, offset);
+    `SELECT ${shape.select} FROM (SELECT t."Id" FROM ${q(def.table)} t ${filter} ORDER BY ${shape.order} ${limit} OFFSET ?) p ` +
+    `CROSS JOIN ${q(def.table)} t ${shape.joins} WHERE t."Id" = p."Id" ORDER BY ${shape.order}`;
+  params.push(offset);
   return { sql, params };
 }
 

@@ -30,6 +30,8 @@ export interface ActionCall {
   userId: number;
   /** The session's stored key; set with `userId`. */
   session?: string;
+  /** The database's state as the request found it: its rights and kept answers are read in it. */
+  state: string;
 }
 
 export type ActionHandler = (ctx: ServerContext, call: ActionCall) => Promise<unknown> | unknown;

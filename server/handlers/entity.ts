@@ -6,7 +6,7 @@ import { HttpError } from '../http/errors';
 import type { ActionCall, ActionEntry, ActionHandler, ServerContext } from './context';
 import { bodyText, dateBound, pageSizeOf, positiveInt } from './params';
 
-async function list(ctx: ServerContext, def: EntityDef, { query, body, userId }: ActionCall) {
+async function list(ctx: ServerContext, def: EntityDef, { query, body, userId, state }: ActionCall) {
   const filterKeys: readonly string[] = ENTITY_FILTER_KEYS[def.name];
   const ranges = def.ranges
     .filter((r) => filterKeys.includes(r.startKey))
@@ -20,11 +20,11 @@ async function list(ctx: ServerContext, def: EntityDef, { query, body, userId }:
     pageIndex: positiveInt('pageIndex', query.pageIndex, 1e9),
     keys: bodyText(body, 'keys'),
     ranges,
-    scope: await ctx.grants.scopeOf(userId),
+    scope: await ctx.grants.scopeOf(userId, state),
   });
 }
 
-async function save(ctx: ServerContext, def: EntityDef, { body, userId, session }: ActionCall) {
+async function save(ctx: ServerContext, def: EntityDef, { body, userId, session, state }: ActionCall) {
   for (const name of ['Id', ...Object.keys(def.columns)]) {
     const value = body[name];
     if (value !== null && typeof value === 'object')
@@ -34,7 +34,7 @@ async function save(ctx: ServerContext, def: EntityDef, { body, userId, session 
     userId,
     now: new Date(ctx.now()),
     session,
-    scope: await ctx.grants.scopeOf(userId),
+    scope: await ctx.grants.scopeOf(userId, state),
   });
 }
 
@@ -43,7 +43,7 @@ const recordId = (text: string) => positiveInt('id', text);
 /** The four record actions of an entity, each bound to its definition and granted by its list screens. */
 export function recordEntries(def: EntityDef): Record<RecordVerb, ActionEntry> {
   const { screens } = def;
-  const scope = (ctx: ServerContext, call: ActionCall) => ctx.grants.scopeOf(call.userId);
+  const scope = (ctx: ServerContext, call: ActionCall) => ctx.grants.scopeOf(call.userId, call.state);
   return {
     l: {
       run: (ctx, call) => list(ctx, def, call),
@@ -79,11 +79,11 @@ export function recordEntries(def: EntityDef): Record<RecordVerb, ActionEntry> {
 /** What a form that names no lists is given: the users, for its creator's picker. */
 const UNNAMED_LISTS = ['CreateId'];
 
-const iselect: ActionHandler = async (ctx, { query, userId }) =>
+const iselect: ActionHandler = async (ctx, { query, userId, state }) =>
   optionLists(
     ctx.db,
     query.paras === undefined ? UNNAMED_LISTS : query.paras.split(',').slice(0, 100),
-    await ctx.grants.scopeOf(userId),
+    await ctx.grants.scopeOf(userId, state),
   );
 
 const citys: ActionHandler = (ctx, { query }) => {
@@ -91,8 +91,8 @@ const citys: ActionHandler = (ctx, { query }) => {
   return id ? citiesOf(ctx.db, id) : [];
 };
 
-const orders: ActionHandler = async (ctx, { userId }) =>
-  salesOrders(ctx.db, await ctx.grants.scopeOf(userId));
+const orders: ActionHandler = async (ctx, { userId, state }) =>
+  salesOrders(ctx.db, await ctx.grants.scopeOf(userId, state));
 
 /** Open to every logged-in user: they answer ids and names only. */
 export const OPTION_ACTIONS: Readonly<Record<string, ActionEntry>> = {

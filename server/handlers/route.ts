@@ -55,13 +55,18 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     }
     const body = def.method === 'POST' ? bodyObject(request) : {};
     refuseNul(body, '');
-    const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0 };
-    if (entry.session) {
-      const session = await sessionOf(ctx, request);
+    // The state is read beside the session, not after it: the request found
+    // the database in it either way, and on PostgreSQL each is a round trip.
+    const [session, state] = await Promise.all([
+      entry.session ? sessionOf(ctx, request) : undefined,
+      ctx.answers.state(),
+    ]);
+    const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0, state };
+    if (session) {
       call.userId = session.userId;
       call.session = session.key;
     }
-    if (entry.screens && !(await ctx.grants.reaches(call.userId, entry.screens)))
+    if (entry.screens && !(await ctx.grants.reaches(call.userId, entry.screens, state)))
       throw new HttpError(403, '没有使用该功能的权限');
     checkBody(entry, body);
     // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
@@ -75,7 +80,7 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
       }
     }
     const key = answerKey(String(call.userId), action, JSON.stringify(values), JSON.stringify(body));
-    const { answer: kept, state } = await ctx.answers.lookup(key);
+    const { answer: kept } = await ctx.answers.lookup(key, state);
     if (kept !== undefined) return send(kept);
     const text = JSON.stringify(await entry.run(ctx, call));
     await ctx.answers.set(key, text, state);

@@ -47,9 +47,14 @@ export class AnswerCache {
     return `${version}/${this.ownWrites}`;
   }
 
-  /** The answer kept under `key`, if any, and the state it was looked up in (to keep a computed one under). */
-  async lookup(key: string): Promise<{ answer: string | undefined; state: string }> {
-    const state = await this.state();
+  /**
+   * The answer kept under `key`, if any, and the state it was looked up in (to
+   * keep a computed one under). A request that has read the state already
+   * passes it and costs no second ask: what is kept is never older than a
+   * state once handed out, since every newer one seen empties the cache.
+   */
+  async lookup(key: string, state?: string): Promise<{ answer: string | undefined; state: string }> {
+    state ??= await this.state();
     const answer = this.answers.get(key);
     if (answer !== undefined) {
       // Most recently used last, so that eviction takes the stalest.
@@ -61,12 +66,9 @@ export class AnswerCache {
 
   /** Keeps an answer computed from the database as it was at `state`, unless it changed since. */
   async set(key: string, answer: string, state: string): Promise<void> {
-    if (
-      state !== (await this.state()) ||
-      answer.length > MAX_ANSWER_CHARS ||
-      bytesOf(key, answer) > this.maxBytes
-    )
-      return;
+    // The bounds first: an answer that would not be kept anyway costs no ask of the database.
+    if (answer.length > MAX_ANSWER_CHARS || bytesOf(key, answer) > this.maxBytes) return;
+    if (state !== (await this.state())) return;
     const old = this.answers.get(key);
     if (old !== undefined) this.size -= bytesOf(key, old);
     this.answers.delete(key);

@@ -28,17 +28,37 @@ function dateOf(key: string, text: string): { year: number; month: number } {
   return { year: d.getFullYear(), month: d.getMonth() + 1 };
 }
 
-/** The caption of a category id, read from what the category column refers to. */
-function namer(db: Queries, kind: CountedKind): (id: number) => Promise<string> {
+/** A count with its category's caption, as the report rows show it. */
+interface NamedCount extends MonthCount {
+  name: string;
+}
+
+/**
+ * The non-zero counts of a year, each with its category's caption: read with
+ * the counts in one query where the category refers to records, so that a
+ * report costs one round trip however many categories it shows.
+ */
+async function namedCounts(db: Queries, kind: CountedKind, year: number): Promise<NamedCount[]> {
   const col = ENTITIES.get(kind.entity)?.columns[kind.category];
   const list = col?.list ? optionListDef(col.list) : undefined;
   const target = col?.ref ?? (list?.kind === 'entity' ? list.entity : undefined);
   const def = target && ENTITIES.get(target);
-  if (def) {
-    const sql = `SELECT "${def.caption}" AS name FROM "${def.table}" WHERE "Id" = ?`;
-    return async (id) => ((await db.get<{ name: unknown }>(sql, [id]))?.name as string) || UNNAMED;
+  if (!def) {
+    const fixed = (id: number) => (col?.list && fixedText(col.list, id)) || UNNAMED;
+    return (await monthCounts(db, kind, year)).map((c) => ({ ...c, name: fixed(c.category) }));
   }
-  return async (id) => (col?.list && fixedText(col.list, id)) || UNNAMED;
+  const rows = await db.all<MonthCount & { name: unknown }>(
+    `SELECT c."Category" AS category, c."Month" AS month, c."N" AS n, r."${def.caption}" AS name
+     FROM "ReportCount" c LEFT JOIN "${def.table}" r ON r."Id" = c."Category"
+     WHERE c."Kind" = ? AND c."Year" = ? AND c."N" > 0`,
+    [kind.type, year],
+  );
+  return rows.map((r) => ({
+    category: r.category,
+    month: r.month,
+    n: r.n,
+    name: (r.name as string) || UNNAMED,
+  }));
 }
 
 /**
@@ -51,19 +71,19 @@ async function visibleCounts(
   call: ActionCall,
   kind: CountedKind,
   year: number,
-): Promise<MonthCount[]> {
-  const counts = await monthCounts(ctx.db, kind, year);
+): Promise<NamedCount[]> {
+  const counts = await namedCounts(ctx.db, kind, year);
   const names = ENTITIES.get(kind.entity)?.columns[kind.category]?.ref === 'SysUser';
-  if (!names || (await ctx.grants.scopeOf(call.userId)).all) return counts;
+  if (!names || (await ctx.grants.scopeOf(call.userId, call.state)).all) return counts;
   return counts.filter((c) => c.category === call.userId);
 }
 
-/** Each category's counts, month by month, for one year. */
-function byCategory(counts: readonly MonthCount[]): Map<number, number[]> {
-  const found = new Map<number, number[]>();
-  for (const { category, month, n } of counts) {
-    let months = found.get(category);
-    if (!months) found.set(category, (months = Array<number>(13).fill(0)));
+/** Each category's caption and counts, month by month, for one year. */
+function byCategory(counts: readonly NamedCount[]): Map<number, { name: string; months: number[] }> {
+  const found = new Map<number, { name: string; months: number[] }>();
+  for (const { category, month, n, name } of counts) {
+    let months = found.get(category)?.months;
+    if (!months) found.set(category, { name, months: (months = Array<number>(13).fill(0)) });
     months[month] = n;
   }
   return found;
@@ -90,10 +110,9 @@ const monthly: ActionHandler = async (ctx, call) => {
   const now = new Date(ctx.now());
   const known = (m: number) =>
     year < now.getFullYear() || (year === now.getFullYear() && m <= now.getMonth() + 1);
-  const name = namer(ctx.db, kind);
   const rows = [];
-  for (const [id, months] of byCategory(await visibleCounts(ctx, call, kind, year))) {
-    const row: Record<string, string | number | null> = { TypeName: await name(id) };
+  for (const [id, { name, months }] of byCategory(await visibleCounts(ctx, call, kind, year))) {
+    const row: Record<string, string | number | null> = { TypeName: name };
     for (const m of MONTHS) row[`M${m}`] = known(m) ? months[m] : null;
     rows.push({ id, total: months.reduce((a, b) => a + b, 0), row });
   }
@@ -111,19 +130,24 @@ const comparison: ActionHandler = async (ctx, call) => {
   const kind = kindOf(call.query.reportType);
   const first = dateOf('startDate', call.query.startDate);
   const second = dateOf('endDate', call.query.endDate);
-  const counts = new Map<number, [number, number]>();
+  const counts = new Map<number, { name: string; pair: [number, number] }>();
   for (const [i, period] of [first, second].entries()) {
     for (const c of await visibleCounts(ctx, call, kind, period.year)) {
       if (c.month !== period.month) continue;
-      const pair = counts.get(c.category) ?? [0, 0];
-      pair[i] += c.n;
-      counts.set(c.category, pair);
+      const found = counts.get(c.category) ?? { name: c.name, pair: [0, 0] };
+      found.pair[i] += c.n;
+      counts.set(c.category, found);
     }
   }
-  const name = namer(ctx.db, kind);
   const rows = [];
-  for (const [id, [a, b]] of counts)
-    rows.push({ id, ItemName: await name(id), Total: a + b, FirstDateCount: a, SecondDateCount: b });
+  for (const [
+    id,
+    {
+      name,
+      pair: [a, b],
+    },
+  ] of counts)
+    rows.push({ id, ItemName: name, Total: a + b, FirstDateCount: a, SecondDateCount: b });
   rows.sort(
     byCount(
       (r) => r.Total,
@@ -137,11 +161,13 @@ const comparison: ActionHandler = async (ctx, call) => {
 const funnel: ActionHandler = async (ctx, call) => {
   const kind = kindOf('CustomerType');
   const year = yearOf(call.query.reportYear);
-  const name = namer(ctx.db, kind);
-  const counts = [...byCategory(await visibleCounts(ctx, call, kind, year))].map(([id, months]) => ({
-    id,
-    n: months.reduce((a, b) => a + b, 0),
-  }));
+  const counts = [...byCategory(await visibleCounts(ctx, call, kind, year))].map(
+    ([id, { name, months }]) => ({
+      id,
+      name,
+      n: months.reduce((a, b) => a + b, 0),
+    }),
+  );
   const all = counts.reduce((sum, c) => sum + c.n, 0);
   const rows = counts
     .sort(
@@ -150,13 +176,13 @@ const funnel: ActionHandler = async (ctx, call) => {
         (c) => c.id,
       ),
     )
-    .map(async (c) => ({
-      CustomerType: await name(c.id),
+    .map((c) => ({
+      CustomerType: c.name,
       CustomerTypeId: c.id,
       ParamOrder: `${(Math.round((c.n * 1000) / all) / 10).toFixed(1)}%`,
       CustomerCount: c.n,
     }));
-  return page(await Promise.all(rows), (r) => r.CustomerType, call);
+  return page(rows, (r) => r.CustomerType, call);
 };
 
 // A report row stands for counts of real records (its id is a category name):

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { BusyError, UniqueViolation, type Params, type Queries, type RunResult } from '../port';
 import { POSTGRES_DIALECT } from './dialect';
@@ -45,7 +46,38 @@ export function portError(err: unknown): unknown {
 export const isRetryable = (err: unknown) =>
   codeOf(err) === PG_CODE.serializationFailure || codeOf(err) === PG_CODE.deadlockDetected;
 
+/** A prepared statement whose result a schema change has altered since. */
+const isStalePlan = (err: unknown) =>
+  codeOf(err) === '0A000' && /cached plan must not change result type/.test((err as Error).message);
+
 type Target = pg.Pool | pg.PoolClient;
+
+/**
+ * Statements sent by a name are parsed once per connection, and PostgreSQL
+ * plans them once when a plan for any parameters is as good as one made for
+ * each: a read then costs no parsing or planning. The server's statements
+ * are few; beyond this bound a text goes unnamed, so no connection keeps an
+ * unbounded number of them (a schema change under a running process, which
+ * renames them all, is rare: another instance's upgrade).
+ */
+export const MAX_NAMED = 500;
+const names = new Map<string, string>();
+/** Moves when a schema change has made prepared statements stale: every text gets a new name. */
+let generation = 0;
+
+function nameOf(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === undefined && names.size < MAX_NAMED) {
+    name = `crm_${generation}_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+function forgetNames(): void {
+  names.clear();
+  generation++;
+}
 
 export class PgQueries implements Queries {
   readonly dialect = POSTGRES_DIALECT;
@@ -57,13 +89,29 @@ export class PgQueries implements Queries {
     return this.target;
   }
 
+  /** Whether statements go by name; a transaction's do not (see `query`). */
+  protected readonly named: boolean = true;
+
   private async query<R extends pg.QueryResultRow>(sql: string, params: Params, array = false) {
+    const text = numberedPlaceholders(sql);
+    const config = (name: string | undefined): pg.QueryConfig => ({
+      text,
+      values: params as unknown[],
+      ...(name && { name }),
+      ...(array && { rowMode: 'array' }),
+    });
     try {
-      const text = numberedPlaceholders(sql);
-      const values = params as unknown[];
-      return array
-        ? await this.on().query<R>({ text, values, rowMode: 'array' } as pg.QueryConfig)
-        : await this.on().query<R>(text, values);
+      const name = this.named ? nameOf(text) : undefined;
+      try {
+        return await this.on().query<R>(config(name));
+      } catch (err) {
+        // A statement prepared before another instance changed the schema
+        // fails without having run; under a new name it is prepared anew.
+        // Outside a transaction only, where the failure aborted nothing else.
+        if (name === undefined || !isStalePlan(err)) throw err;
+        forgetNames();
+        return await this.on().query<R>(config(nameOf(text)));
+      }
     } catch (err) {
       throw portError(err);
     }
@@ -100,6 +148,9 @@ export class PgQueries implements Queries {
 /** The handle a transaction's work queries through. */
 export class PgTransaction extends PgQueries {
   ended = false;
+
+  // A stale statement would abort the whole transaction, past retrying.
+  protected override readonly named = false;
 
   constructor(readonly client: pg.PoolClient) {
     super(client);

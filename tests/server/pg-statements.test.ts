@@ -1,0 +1,78 @@
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/db/open';
+import { MAX_NAMED } from '../../server/db/pg/runner';
+import type { Db } from '../../server/db/port';
+import { seedBulkCustomers } from '../../server/demo/seed';
+import { listRecords } from '../../server/entities/engine';
+import { requireEntity } from '../../server/entities/registry';
+import { entityTables } from '../../server/entities/tables';
+import { testEngine } from './helpers';
+import { freshDatabase } from './postgres';
+
+interface Prepared {
+  statement: string;
+  generic_plans: number;
+  custom_plans: number;
+}
+
+// One connection, so that what it has prepared is what every read went through.
+let db: Db | undefined;
+async function openOnOneConnection(): Promise<{ db: Db; url: string }> {
+  const url = await freshDatabase();
+  db = await openDatabase(url, entityTables(), { poolSize: 1 });
+  return { db, url };
+}
+afterEach(async () => {
+  await db?.close();
+  db = undefined;
+});
+
+const prepared = (on: Db) =>
+  on.all<Prepared>('SELECT statement, generic_plans, custom_plans FROM pg_prepared_statements');
+
+describe.runIf(testEngine === 'postgres')('reads on PostgreSQL', () => {
+  it('are prepared once per connection, and a list page is planned once for every ask', async () => {
+    const { db } = await openOnOneConnection();
+    // Enough rows that a plan for any LIMIT costs more than one made for ten.
+    await seedBulkCustomers(db, 3000);
+    const customers = requireEntity('CrmCustomer');
+    const first = await listRecords(db, customers, { pageSize: 10, pageIndex: 1, keys: '', ranges: [] });
+    for (let i = 0; i < 8; i++) {
+      expect(await listRecords(db, customers, { pageSize: 10, pageIndex: 1, keys: '', ranges: [] })).toEqual(
+        first,
+      );
+      await listRecords(db, customers, { pageSize: 10, pageIndex: 200 + i, keys: '', ranges: [] });
+    }
+    const pages = (await prepared(db)).filter((p) => p.statement.includes('FROM "CrmCustomer" t'));
+    expect(pages).toHaveLength(2);
+    for (const page of pages) expect(page.generic_plans).toBeGreaterThan(0);
+  });
+
+  it('answer with the new columns when another connection changed the table since it was prepared', async () => {
+    const { db, url } = await openOnOneConnection();
+    await db.writeTransaction((tx) => tx.run('CREATE TABLE "Changing" ("Id" bigint PRIMARY KEY, "A" text)'));
+    await db.writeTransaction((tx) => tx.run(`INSERT INTO "Changing" VALUES (1, 'a')`));
+    const read = () => db.all('SELECT * FROM "Changing" WHERE "Id" = ?', [1]);
+    expect(await read()).toEqual([{ Id: 1, A: 'a' }]);
+    const other = new pg.Client(url);
+    await other.connect();
+    try {
+      await other.query(
+        `ALTER TABLE "Changing" ADD COLUMN "B" text DEFAULT 'b', ALTER COLUMN "A" TYPE bytea USING "A"::bytea`,
+      );
+    } finally {
+      await other.end();
+    }
+    expect(await read()).toEqual([{ Id: 1, A: Buffer.from('a'), B: 'b' }]);
+  });
+
+  // Last: it fills the names of this process.
+  it('keep no more named statements on a connection than the bound, however many texts are sent', async () => {
+    const { db } = await openOnOneConnection();
+    for (let i = 0; i < MAX_NAMED + 20; i++) expect(await db.column(`SELECT ${i} + ?`, [1])).toEqual([i + 1]);
+    const named = await prepared(db);
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.length).toBeLessThanOrEqual(MAX_NAMED);
+  });
+});
