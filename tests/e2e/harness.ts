@@ -215,7 +215,7 @@ export async function alertSays(page: Page, text: string): Promise<void> {
   await expect.poll(() => alert.count()).toBe(0);
 }
 
-/** Vant's swipe cell follows touch events, so the swipe is a real touch drag. */
+/** A row's swipe follows touch events, so the swipe is a real touch drag. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   // A search may still be redrawing the rows: swipe the row once it is on screen.
   await row.waitFor({ state: 'visible' });

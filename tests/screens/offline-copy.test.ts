@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { closeToast, SwipeCell, type SwipeCellInstance } from 'vant';
+import { closeToast } from 'vant';
 import { defineEntity } from '../../src/entities/define';
 import { SCREEN_CONTEXT } from '../../src/nav/useScreen';
 import type { EventHandler, ScreenContext } from '../../src/nav/types';
@@ -8,6 +8,7 @@ import { copyMark } from '../../src/screens/offline';
 import { fakeServer } from './record-server';
 import { pastFirstFrame } from './frames';
 import { takeDiagnostics } from '../diagnostics';
+import { press } from './swipe';
 
 // The phone's copy, by action: what the store would give for a failed read.
 const copies = vi.hoisted(() => new Map<string, unknown>());
@@ -119,10 +120,12 @@ describe('a list from the copy', () => {
     await flushPromises();
     expect(screen.find('.record-row__first').text()).toBe('名称:旧');
     expect(screen.find('.offline-mark').text()).toBe(MARK);
-    expect(buttonOf(screen, '删除').attributes('aria-disabled')).toBe('true');
-
-    (screen.findComponent(SwipeCell).vm as unknown as SwipeCellInstance).open('right');
-    await flushPromises();
+    // The delete button a swipe uncovers looks unavailable; the swipe, once let go, says why.
+    const row = screen.find('.record-list__row').element;
+    const swipe = await press(row, [300, 20], [290, 21], [220, 22]);
+    expect(row.querySelector('.van-swipe-cell__right')?.textContent).toBe('删除');
+    expect(row.querySelector('.van-swipe-cell__right > .offline-refused')).not.toBeNull();
+    await swipe.lift();
     expect(toasts).toEqual(['离线时不能修改']);
     expect(document.querySelector('.van-dialog')).toBeNull();
     expect(server.of('d_SysRole')).toHaveLength(0);

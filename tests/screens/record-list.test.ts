@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { closeToast, Popover, PullRefresh, SwipeCell, type SwipeCellInstance } from 'vant';
+import { closeToast, Popover, PullRefresh } from 'vant';
 import { defineEntity } from '../../src/entities/define';
 import type { EntityDefinition } from '../../src/entities/types';
 import { FAIL, fakeServer, held, Raw } from './record-server';
@@ -8,6 +8,7 @@ import { expectDiagnostics } from '../diagnostics';
 import { pastFirstFrame } from './frames';
 import { followNetwork } from '../../src/nav/network';
 import { recordsChanged } from '../../src/screens/record/changes';
+import { swipeLeft } from './swipe';
 
 followNetwork();
 
@@ -319,10 +320,10 @@ describe('record list screen', () => {
   it('asks before deleting a swiped row: 确认 removes it at once, 取消 slides it back', async () => {
     server.reply('l_SysRole', page(1, 3));
     const { screen, names } = await mountList();
-    const swipe = async (i: number) => {
-      (screen.findAllComponents(SwipeCell)[i].vm as unknown as SwipeCellInstance).open('right');
-      await flushPromises();
-    };
+    const rows = () => screen.findAll('.record-list__row');
+    const swipe = (i: number) => swipeLeft(rows()[i].element);
+    const shut = (i: number) =>
+      rows()[i].find<HTMLElement>('.van-swipe-cell__wrapper').element.style.transform;
     const dialogButtons = () => [...document.querySelectorAll('.van-dialog__footer button')];
 
     await swipe(1);
@@ -331,14 +332,14 @@ describe('record list screen', () => {
     expect(dialogButtons().map((b) => b.textContent?.trim())).toEqual(['确认', '取消']);
     (dialogButtons()[1] as HTMLElement).click();
     await flushPromises();
-    expect(screen.findAllComponents(SwipeCell)[1].emitted('close')).toHaveLength(1);
+    expect(shut(1)).toBe('translate3d(0px, 0, 0)');
     expect(names()).toHaveLength(3);
 
     // The back key closes the dialog first, as a cancel, and keeps the screen.
     await swipe(2);
     expect(beforeBack()).toBe(false);
     await flushPromises();
-    expect(screen.findAllComponents(SwipeCell)[2].emitted('close')).toHaveLength(1);
+    expect(shut(2)).toBe('translate3d(0px, 0, 0)');
     expect(beforeBack()).toBe(true);
 
     await swipe(1);
@@ -361,8 +362,7 @@ describe('record list screen', () => {
     server.reply('l_SysRole', page(1, 3));
     server.reply('d_SysRole', reply);
     const { screen, names } = await mountList();
-    (screen.findAllComponents(SwipeCell)[1].vm as unknown as SwipeCellInstance).open('right');
-    await flushPromises();
+    await swipeLeft(screen.findAll('.record-list__row')[1].element);
     (document.querySelector('.van-dialog__footer button') as HTMLElement).click();
     await flushPromises();
     expect(names()).toEqual(['名称:角色1', '名称:角色2', '名称:角色3']);
@@ -377,8 +377,7 @@ describe('record list screen', () => {
     server.reply('d_SysRole', new Raw('done', 200), late.promise);
     const { screen, names, tap } = await mountList();
     const remove = async (i: number) => {
-      (screen.findAllComponents(SwipeCell)[i].vm as unknown as SwipeCellInstance).open('right');
-      await flushPromises();
+      await swipeLeft(screen.findAll('.record-list__row')[i].element);
       (document.querySelector('.van-dialog__footer button') as HTMLElement).click();
       await flushPromises();
     };
@@ -482,8 +481,7 @@ describe('a list that stays current and reachable', () => {
   it('does not ask again for its own delete', async () => {
     server.reply('l_SysRole', page(1, 3));
     const { screen } = await mountList();
-    (screen.findAllComponents(SwipeCell)[0].vm as unknown as SwipeCellInstance).open('right');
-    await flushPromises();
+    await swipeLeft(screen.find('.record-list__row').element);
     (document.querySelector('.van-dialog__footer button') as HTMLElement).click();
     await flushPromises();
     expect(server.of('d_SysRole')).toHaveLength(1);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SwipeCell, type SwipeCellInstance } from 'vant';
 import { fakeServer } from './record-server';
+import { swipeLeft } from './swipe';
 import { pastFirstFrame } from './frames';
 
 const nav = vi.hoisted(() => ({ preload: vi.fn(), openDetail: vi.fn(), back: vi.fn() }));
@@ -140,8 +140,7 @@ describe.each([
   it('deletes a swiped row with its key as id', async () => {
     server.reply(id, [row]);
     const screen = await open();
-    (screen.findComponent(SwipeCell).vm as unknown as SwipeCellInstance).open('right');
-    await flushPromises();
+    await swipeLeft(screen.find('.record-list__row').element);
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
     expect(server.of(deleteAction)).toEqual([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { closeToast, SwipeCell, type SwipeCellInstance } from 'vant';
+import { closeToast } from 'vant';
 import ScreenHost from '../../src/nav/ScreenHost.vue';
 import * as stack from '../../src/nav/stack';
 import { alertShowing, closeAlert } from '../../src/screens/record/feedback';
@@ -8,6 +8,7 @@ import { appStore } from '../../src/store/app';
 import { localStore } from '../../src/store/local';
 import { memoryBacking } from '../../src/store/backing';
 import { fakeServer } from './record-server';
+import { swipeLeft } from './swipe';
 import { expectDiagnostics } from '../diagnostics';
 
 // The phone's offline copy, by action, for the test that cuts the network; and
@@ -279,11 +280,7 @@ describe('order editor and its line screen', () => {
     expect(screen('SaleOrderDetail').find('.offline-mark').exists()).toBe(true);
 
     for (const text of ['添加子项', '清空', '保存']) await tap('SaleOrderDetail', text);
-    const line = host
-      .findAllComponents(SwipeCell)
-      .find((c) => c.element.closest('[data-screen="SaleOrderDetail"]'))!;
-    (line.vm as unknown as SwipeCellInstance).open('right');
-    await flushPromises();
+    await swipeLeft(screen('SaleOrderDetail').find('.order-lines__row').element);
     expect(toasts).toEqual(Array(4).fill('离线时不能修改'));
     expect(lineRows()).toHaveLength(1);
     expect(stack.frontScreen()?.id).toBe('SaleOrderDetail');
