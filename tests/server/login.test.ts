@@ -97,10 +97,10 @@ describe('sessions', () => {
     const app = await makeApp({ now: () => now });
     const c = await client(app);
     const menus = () => c.get('functions', { Id: 1 }, MOBILE);
-    now += 29 * 60 * 1000;
-    expect((await menus()).statusCode).toBe(200);
-    now += 29 * 60 * 1000;
-    expect((await menus()).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      now += 29 * 60 * 1000;
+      expect((await menus()).statusCode).toBe(200);
+    }
     now += 31 * 60 * 1000;
     expect((await menus()).statusCode).toBe(401);
   });
