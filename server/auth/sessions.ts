@@ -119,25 +119,6 @@ export class SessionStore {
     return { session: { userId: row.UserId, lastSeen: now, key: hash }, state };
   }
 
-  /**
-   * What `touch` would answer from the row kept for `lastState`, were the
-   * state still that one: undefined unless the row is kept, live, and due
-   * no touch.
-   */
-  keptSession(token: string | undefined, lastState: string): Session | undefined {
-    if (!token || lastState !== this.keptState) return undefined;
-    const hash = hashOf(token);
-    const row = this.kept.get(hash);
-    const now = this.now();
-    if (
-      !row ||
-      now - row.LastSeen >= Math.min(TOUCH_EVERY_MS, this.idleMs) ||
-      now - row.Created > SESSION_MAX_AGE_MS
-    )
-      return undefined;
-    return { userId: row.UserId, lastSeen: now, key: hash };
-  }
-
   private async read(
     hash: string,
     stateNow: () => Promise<string>,

@@ -64,22 +64,19 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     }
     const body = def.method === 'POST' ? bodyObject(request) : {};
     refuseNul(body, '');
-    const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0, state: '' };
-    // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
-    const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
-    if (entry.reads && entry.session) {
-      const early = await answeredEarly(ctx, entry, call);
-      if (early !== undefined) return send(early);
-    }
     const { session, state } = entry.session
       ? await sessionOf(ctx, request, entry.reads)
       : { session: undefined, state: await ctx.answers.state() };
-    call.state = state;
+    const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0, state };
     if (session) {
       call.userId = session.userId;
       call.session = session.key;
     }
-    await permit(ctx, entry, call);
+    if (entry.screens && !(await ctx.grants.reaches(call.userId, entry.screens, state)))
+      throw new HttpError(403, '没有使用该功能的权限');
+    checkBody(entry, body);
+    // Serialised here: Fastify would send a bare string as text, and the save answer is a JSON string.
+    const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
     if (!entry.reads) {
       if (call.userId) await ctx.budget.spend(call.userId);
       try {
@@ -88,52 +85,13 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
         ctx.answers.written();
       }
     }
-    const { text, key, computed } = await readAnswer(ctx, entry, call);
-    if (computed) await ctx.answers.set(key, text, state);
+    const key = answerKey(String(call.userId), action, JSON.stringify(values), JSON.stringify(body));
+    const { answer: kept } = await ctx.answers.lookup(key, state);
+    if (kept !== undefined) return send(kept);
+    const text = JSON.stringify(await entry.run(ctx, call));
+    await ctx.answers.set(key, text, state);
     return send(text);
   };
-}
-
-/** Refuses what the user's rights or the action's body keys leave out. */
-async function permit(ctx: ServerContext, entry: ServerAction, call: ActionCall): Promise<void> {
-  if (entry.screens && !(await ctx.grants.reaches(call.userId, entry.screens, call.state)))
-    throw new HttpError(403, '没有使用该功能的权限');
-  checkBody(entry, call.body);
-}
-
-/** A read's answer in the call's state: the one kept, or computed (for the caller to keep). */
-async function readAnswer(ctx: ServerContext, entry: ServerAction, call: ActionCall) {
-  const { action, query, body } = call;
-  const key = answerKey(String(call.userId), action, JSON.stringify(query), JSON.stringify(body));
-  const { answer } = await ctx.answers.lookup(key, call.state);
-  if (answer !== undefined) return { text: answer, key, computed: false };
-  return { text: JSON.stringify(await entry.run(ctx, call)), key, computed: true };
-}
-
-/**
- * A read whose session row the process holds for the state last seen is
- * answered in that state while the state is read, not after: when the state
- * proves unchanged, nothing committed in between, and the answer (or the
- * refusal) is the one the request would have had. Undefined otherwise, and
- * the request is served as any other.
- */
-async function answeredEarly(
-  ctx: ServerContext,
-  entry: ServerAction,
-  call: ActionCall,
-): Promise<string | undefined> {
-  const lastState = ctx.answers.lastState;
-  const session = ctx.sessions.keptSession(call.request.cookies[SESSION_COOKIE], lastState);
-  if (!session) return undefined;
-  const stateNow = ctx.answers.state();
-  const guess: ActionCall = { ...call, userId: session.userId, session: session.key, state: lastState };
-  const attempt = permit(ctx, entry, guess).then(() => readAnswer(ctx, entry, guess));
-  // Settled either way, even when the state shows it was for nothing.
-  attempt.catch(() => {});
-  if ((await stateNow) !== lastState) return undefined;
-  const { text, key, computed } = await attempt;
-  if (computed) await ctx.answers.set(key, text, lastState);
-  return text;
 }
 
 /**
