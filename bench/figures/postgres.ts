@@ -127,7 +127,15 @@ const target = (side: Side, name: string, { on, ...ask }: Ask): Target => ({
 async function spread(cookie: string, targets: Target[], seconds?: number): Promise<Sample> {
   const threads = Math.max(1, Math.floor(LOAD_THREADS / targets.length));
   const shares = await Promise.all(
-    targets.map((t) => cannon(cookie, t, seconds, CONNECTIONS / targets.length, threads)),
+    targets.map((t, k) =>
+      cannon(
+        cookie,
+        { ...t, firstBody: (k * CONNECTIONS) / targets.length },
+        seconds,
+        CONNECTIONS / targets.length,
+        threads,
+      ),
+    ),
   );
   return {
     rps: shares.reduce((n, s) => n + s.rps, 0),

@@ -37,6 +37,8 @@ export interface Target {
   body?: string;
   /** Instead of `body`: each connection sends one of these (saves of as many records). */
   bodies?: readonly string[];
+  /** Where this load's connections start in `bodies`, when another load takes the ones before. */
+  firstBody?: number;
   /** Its own p99 budget in ms. */
   budget?: number;
 }
@@ -214,7 +216,12 @@ async function cannonOfBodies(
   };
   const { stdout } = await run(process.execPath, [CANNON_OF_BODIES, JSON.stringify(options)], {
     maxBuffer: 16 * 1024 * 1024,
-    env: { ...process.env, BENCH_BODIES: JSON.stringify(target.bodies) },
+    env: {
+      ...process.env,
+      BENCH_BODIES: JSON.stringify(target.bodies),
+      BENCH_CONNECTIONS_PER_WORKER: String(Math.ceil(connections / threads)),
+      BENCH_FIRST_BODY: String(target.firstBody ?? 0),
+    },
   });
   return sampleOf(stdout);
 }

@@ -30,6 +30,15 @@ export async function endSessionsOf(tx: Queries, userId: number, except?: string
   return changes;
 }
 
+interface SessionRow {
+  UserId: number;
+  LastSeen: number;
+  Created: number;
+}
+
+/** Session rows one process keeps for the state they were read in; beyond, they are read each time. */
+const MAX_KEPT_ROWS = 10_000;
+
 /**
  * Sessions live in the database, shared by every server process and kept
  * across restarts. Only a hash of each token is stored, so a copy of the
@@ -37,6 +46,16 @@ export async function endSessionsOf(tx: Queries, userId: number, except?: string
  * is enough.
  */
 export class SessionStore {
+  /**
+   * Rows read in one state of the database: until anything commits, a row is
+   * what the table holds, so a read in that state needs no second ask (on
+   * PostgreSQL a round trip). Any commit anywhere changes the state, and with
+   * it every row is read anew: a login, a logout or a deleted user elsewhere
+   * shows at the next request.
+   */
+  private kept = new Map<string, SessionRow>();
+  private keptState: string | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly idleMs: number,
@@ -72,27 +91,73 @@ export class SessionStore {
     ]);
   }
 
-  /** The live session of a token, its idle clock restarted; undefined when unknown or expired. */
-  async touch(token: string | undefined): Promise<Session | undefined> {
-    if (!token) return undefined;
+  /**
+   * The live session of a token, its idle clock restarted (undefined when
+   * unknown or expired), and the database's state, which `stateNow` reads
+   * beside the session. `lastState`, the state last seen, is given by reads:
+   * a row kept for it is served once the state proves unchanged.
+   */
+  async touch(
+    token: string | undefined,
+    stateNow: () => Promise<string>,
+    lastState?: string,
+  ): Promise<{ session: Session | undefined; state: string }> {
+    if (!token) return { session: undefined, state: await stateNow() };
     const hash = hashOf(token);
-    const row = await this.db.get<{ UserId: number; LastSeen: number; Created: number }>(
-      'SELECT "UserId", "LastSeen", "Created" FROM "SysSession" WHERE "TokenHash" = ?',
-      [hash],
-    );
-    if (!row) return undefined;
+    const { row, state } = await this.read(hash, stateNow, lastState);
+    if (!row) return { session: undefined, state };
     const now = this.now();
     if (now - row.LastSeen > this.idleMs || now - row.Created > SESSION_MAX_AGE_MS) {
       await this.end(token);
-      return undefined;
+      return { session: undefined, state };
     }
-    if (now - row.LastSeen >= TOUCH_EVERY_MS)
+    if (now - row.LastSeen >= TOUCH_EVERY_MS) {
       await this.db.run('UPDATE "SysSession" SET "LastSeen" = ? WHERE "TokenHash" = ?', [now, hash]);
-    return { userId: row.UserId, lastSeen: now, key: hash };
+      // On the SQLite file a process's own write leaves the state as it was: the kept row follows it.
+      row.LastSeen = now;
+    }
+    return { session: { userId: row.UserId, lastSeen: now, key: hash }, state };
+  }
+
+  private async read(
+    hash: string,
+    stateNow: () => Promise<string>,
+    lastState: string | undefined,
+  ): Promise<{ row: SessionRow | undefined; state: string }> {
+    const kept = lastState !== undefined && lastState === this.keptState ? this.kept.get(hash) : undefined;
+    if (kept) {
+      const state = await stateNow();
+      if (state === lastState) return { row: kept, state };
+      // Read after the state, so the row is of that state.
+      const row = await this.select(hash);
+      this.keep(hash, row, state);
+      return { row, state };
+    }
+    // Both at once; the row is of the state only if nothing committed since the state last seen.
+    const [row, state] = await Promise.all([this.select(hash), stateNow()]);
+    if (lastState !== undefined && state === lastState) this.keep(hash, row, state);
+    return { row, state };
+  }
+
+  private select(hash: string): Promise<SessionRow | undefined> {
+    return this.db.get<SessionRow>(
+      'SELECT "UserId", "LastSeen", "Created" FROM "SysSession" WHERE "TokenHash" = ?',
+      [hash],
+    );
+  }
+
+  private keep(hash: string, row: SessionRow | undefined, state: string): void {
+    if (state !== this.keptState) {
+      this.kept = new Map();
+      this.keptState = state;
+    }
+    if (row && this.kept.size < MAX_KEPT_ROWS) this.kept.set(hash, row);
   }
 
   async end(token: string | undefined): Promise<void> {
     if (!token) return;
-    await this.db.run('DELETE FROM "SysSession" WHERE "TokenHash" = ?', [hashOf(token)]);
+    const hash = hashOf(token);
+    this.kept.delete(hash);
+    await this.db.run('DELETE FROM "SysSession" WHERE "TokenHash" = ?', [hash]);
   }
 }

@@ -23,11 +23,20 @@ function bodyObject(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-async function sessionOf(ctx: ServerContext, request: FastifyRequest) {
+/**
+ * The request's session and the state it found the database in, read beside
+ * each other. A read may reuse the session row read in the state last seen;
+ * a write reads it anew, as it will change the state anyway.
+ */
+async function sessionOf(ctx: ServerContext, request: FastifyRequest, reads: boolean) {
   // Deleting a user deletes their sessions with them (a cascading reference).
-  const session = await ctx.sessions.touch(request.cookies[SESSION_COOKIE]);
+  const { session, state } = await ctx.sessions.touch(
+    request.cookies[SESSION_COOKIE],
+    () => ctx.answers.state(),
+    reads ? ctx.answers.lastState : undefined,
+  );
   if (!session) throw new HttpError(401, '请先登录');
-  return session;
+  return { session, state };
 }
 
 /** Serves one of the two handlers: finds the `action` in the action table, checks the session, runs it. */
@@ -55,12 +64,9 @@ export function handlerRoute(ctx: ServerContext, handler: Handler) {
     }
     const body = def.method === 'POST' ? bodyObject(request) : {};
     refuseNul(body, '');
-    // The state is read beside the session, not after it: the request found
-    // the database in it either way, and on PostgreSQL each is a round trip.
-    const [session, state] = await Promise.all([
-      entry.session ? sessionOf(ctx, request) : undefined,
-      ctx.answers.state(),
-    ]);
+    const { session, state } = entry.session
+      ? await sessionOf(ctx, request, entry.reads)
+      : { session: undefined, state: await ctx.answers.state() };
     const call: ActionCall = { action, def, query: values, body, request, reply, userId: 0, state };
     if (session) {
       call.userId = session.userId;

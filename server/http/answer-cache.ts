@@ -47,6 +47,11 @@ export class AnswerCache {
     return `${version}/${this.ownWrites}`;
   }
 
+  /** The state last read or written in, without asking. */
+  get lastState(): string {
+    return `${this.seenVersion}/${this.ownWrites}`;
+  }
+
   /**
    * The answer kept under `key`, if any, and the state it was looked up in (to
    * keep a computed one under). A request that has read the state already

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ADDRESS_FREE_FAILURES } from '../../server/auth/limiter';
+import { SessionStore } from '../../server/auth/sessions';
+import type { Db } from '../../server/db/port';
 import {
   appsOnOneFile,
   client,
@@ -110,6 +112,9 @@ describe('sessions', () => {
     expect((await admin.post('a_SysUser', {}, user)).json()).toBe('ok');
     const leaver = await client(app, 'leaver');
     const [id] = await app.data.column<number>(`SELECT "Id" FROM "SysUser" WHERE "Account" = 'leaver'`);
+    // Read more than once, so that the process has its session row at hand.
+    for (let i = 0; i < 3; i++)
+      expect((await leaver.get('functions', { Id: id }, MOBILE)).statusCode).toBe(200);
     // The login's event log entry refers to the user; a user that anything refers to stays.
     await app.data.run('DELETE FROM "Eventlog" WHERE "UserId" = ?', [id]);
     expect((await admin.post('d_SysUser', { id })).json()).toBe('ok');
@@ -140,6 +145,40 @@ describe('sessions and login counts shared by server processes', () => {
       payload: {},
     });
     expect((await fromB(c.cookie)).statusCode).toBe(401);
+  });
+
+  it('ends a session at once in a process that has read it before, when the other process ends it', async () => {
+    const [a, b] = await appsOnOneFile();
+    const c = await client(a);
+    const menus = (app: typeof a) =>
+      app.inject({
+        method: 'GET',
+        url: url(MOBILE, { action: 'functions', Id: 1 }),
+        headers: { ...JSON_HEADER, cookie: c.cookie },
+      });
+    // Read more than once, so that b has the session row at hand.
+    for (let i = 0; i < 3; i++) expect((await menus(b)).statusCode).toBe(200);
+    await a.inject({
+      method: 'POST',
+      url: url(MOBILE, { action: 'mcheck', ccode: 'admin', psd: 'admin123' }),
+      headers: { ...JSON_HEADER, cookie: c.cookie },
+      payload: {},
+    });
+    expect((await menus(b)).statusCode).toBe(401);
+  });
+
+  it('keeps no session row read while something committed', async () => {
+    const now = Date.UTC(2025, 0, 1);
+    // The table as another process changes it: the row is gone the moment after it was read.
+    let row: object | undefined = { UserId: 1, LastSeen: now, Created: now };
+    const db = { get: async () => row, run: async () => ({ changes: 0 }) } as unknown as Db;
+    const store = new SessionStore(db, 30 * 60 * 1000, () => now);
+    const removedMeanwhile = async () => {
+      row = undefined;
+      return 'after';
+    };
+    expect((await store.touch('token', removedMeanwhile, 'before')).session).toBeDefined();
+    expect((await store.touch('token', async () => 'after', 'after')).session).toBeUndefined();
   });
 
   it('counts failures made through either process against the same account', async () => {

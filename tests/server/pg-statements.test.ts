@@ -67,6 +67,32 @@ describe.runIf(testEngine === 'postgres')('reads on PostgreSQL', () => {
     expect(await read()).toEqual([{ Id: 1, A: Buffer.from('a'), B: 'b' }]);
   });
 
+  it('go by name in a write too, which is tried again whole when another connection changed its table', async () => {
+    const { db, url } = await openOnOneConnection();
+    await db.writeTransaction((tx) => tx.run('CREATE TABLE "Changing" ("Id" bigint PRIMARY KEY, "A" text)'));
+    await db.writeTransaction((tx) => tx.run(`INSERT INTO "Changing" VALUES (1, 'a')`));
+    let next = 2;
+    const save = () =>
+      db.writeTransaction(async (tx) => {
+        const row = await tx.get('SELECT * FROM "Changing" WHERE "Id" = ?', [1]);
+        await tx.run('INSERT INTO "Changing" ("Id", "A") VALUES (?, ?)', [next++, 'x']);
+        return row;
+      }, 'record');
+    expect(await save()).toEqual({ Id: 1, A: 'a' });
+    expect((await prepared(db)).map((p) => p.statement)).toContainEqual(
+      expect.stringContaining('SELECT * FROM "Changing" WHERE'),
+    );
+    const other = new pg.Client(url);
+    await other.connect();
+    try {
+      await other.query(`ALTER TABLE "Changing" ADD COLUMN "B" text DEFAULT 'b'`);
+    } finally {
+      await other.end();
+    }
+    expect(await save()).toEqual({ Id: 1, A: 'a', B: 'b' });
+    expect(await db.column('SELECT "Id" FROM "Changing" ORDER BY "Id"')).toEqual([1, 2, 3]);
+  });
+
   // Last: it fills the names of this process.
   it('keep no more named statements on a connection than the bound, however many texts are sent', async () => {
     const { db } = await openOnOneConnection();

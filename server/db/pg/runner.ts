@@ -42,13 +42,15 @@ export function portError(err: unknown): unknown {
   return err;
 }
 
-/** A failure that a second try of the whole transaction can get past. */
-export const isRetryable = (err: unknown) =>
-  codeOf(err) === PG_CODE.serializationFailure || codeOf(err) === PG_CODE.deadlockDetected;
-
 /** A prepared statement whose result a schema change has altered since. */
 const isStalePlan = (err: unknown) =>
   codeOf(err) === '0A000' && /cached plan must not change result type/.test((err as Error).message);
+
+/** A failure that a second try of the whole transaction can get past. */
+export const isRetryable = (err: unknown) =>
+  codeOf(err) === PG_CODE.serializationFailure ||
+  codeOf(err) === PG_CODE.deadlockDetected ||
+  isStalePlan(err);
 
 type Target = pg.Pool | pg.PoolClient;
 
@@ -89,8 +91,8 @@ export class PgQueries implements Queries {
     return this.target;
   }
 
-  /** Whether statements go by name; a transaction's do not (see `query`). */
-  protected readonly named: boolean = true;
+  /** Whether this handle is a transaction's, which a failed statement aborts whole. */
+  protected readonly inTransaction: boolean = false;
 
   private async query<R extends pg.QueryResultRow>(sql: string, params: Params, array = false) {
     const text = numberedPlaceholders(sql);
@@ -101,15 +103,17 @@ export class PgQueries implements Queries {
       ...(array && { rowMode: 'array' }),
     });
     try {
-      const name = this.named ? nameOf(text) : undefined;
+      // A transaction's statements without parameters (its schema work, its many-statement texts) go unnamed.
+      const name = !this.inTransaction || params.length > 0 ? nameOf(text) : undefined;
       try {
         return await this.on().query<R>(config(name));
       } catch (err) {
         // A statement prepared before another instance changed the schema
         // fails without having run; under a new name it is prepared anew.
-        // Outside a transaction only, where the failure aborted nothing else.
+        // In a transaction the failure aborted it: the write helper tries it all again.
         if (name === undefined || !isStalePlan(err)) throw err;
         forgetNames();
+        if (this.inTransaction) throw err;
         return await this.on().query<R>(config(nameOf(text)));
       }
     } catch (err) {
@@ -149,8 +153,7 @@ export class PgQueries implements Queries {
 export class PgTransaction extends PgQueries {
   ended = false;
 
-  // A stale statement would abort the whole transaction, past retrying.
-  protected override readonly named = false;
+  protected override readonly inTransaction = true;
 
   constructor(readonly client: pg.PoolClient) {
     super(client);
