@@ -49,6 +49,18 @@ async function editTheFirstOrder(page: Page, turn: (step: 'editing' | 'reopening
   await item.getByRole('button', { name: '确认' }).click();
   await alertSays(page, '确认成功');
   await page.goBack();
+  // While it slides out, the line screen takes no taps.
+  const underConfirm = await page.evaluate(() => {
+    const leaving = document.querySelector('section.screen--leaving[data-screen="rwItem"]');
+    const button = [...(leaving?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent?.trim() === '确认',
+    );
+    if (!button) return 'gone before the check';
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit && button.contains(hit) ? 'reached' : 'shielded';
+  });
+  expect(underConfirm).toBe('shielded');
 
   await expect.poll(() => rows.count()).toBe(loaded.length + 2);
   const handed = await lineTexts();
