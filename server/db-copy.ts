@@ -2,12 +2,12 @@
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { copyDatabase, CountsDiffer, TargetNotEmpty, type TableCount } from './db/copy';
 import { isPostgresUrl, shownLocation } from './db/open';
 import type { Db } from './db/port';
 import { entityTables } from './entities/tables';
-import { databasePath, SettingError } from './settings';
+import { Refused, commandArgs, runCommand } from './cli';
+import { databasePath } from './settings';
 import { openStore } from './store';
 
 const USAGE = `usage: npm run db:copy -- FROM TO
@@ -16,27 +16,8 @@ const USAGE = `usage: npm run db:copy -- FROM TO
   FROM, TO  a SQLite database file or a postgres://USER@HOST:PORT/DBNAME URL;
             a TO file that does not exist is created`;
 
-/** Nothing was copied, for the reason given; `usage` when the command was not used as it is meant. */
-class Refused extends Error {
-  constructor(
-    message: string,
-    readonly usage = false,
-  ) {
-    super(message);
-  }
-}
-
 function locations() {
-  let parsed;
-  try {
-    parsed = parseArgs({ allowPositionals: true, options: { help: { type: 'boolean', short: 'h' } } });
-  } catch (err) {
-    throw new Refused((err as Error).message, true);
-  }
-  if (parsed.values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const parsed = commandArgs({}, USAGE);
   if (parsed.positionals.length !== 2) throw new Refused('name the database FROM and the database TO', true);
   const [from, to] = parsed.positionals.map((p) => databasePath(p));
   for (const location of [from, to])
@@ -77,12 +58,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  if (error instanceof Refused || error instanceof SettingError) {
-    const usage = error instanceof SettingError || error.usage;
-    console.error(usage ? `${error.message}\n\n${USAGE}` : error.message);
-    process.exit(2);
-  }
-  console.error(`The copy failed; nothing was written: ${error instanceof Error ? error.message : error}`);
-  process.exit(1);
-});
+runCommand(main, USAGE, (message) => `The copy failed; nothing was written: ${message}`);

@@ -4,46 +4,20 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
-import { parseArgs } from 'node:util';
 import { setPassword, userIdOf } from './auth/accounts';
 import { hashPassword, PASSWORD_RULE, passwordProblem } from './auth/passwords';
 import { openStore } from './store';
 import { isPostgresUrl } from './db/open';
-import { databasePath, DEFAULT_DB_PATH, SettingError } from './settings';
+import { databasePath, DEFAULT_DB_PATH } from './settings';
+import { Refused, commandArgs, runCommand } from './cli';
 
 const USAGE = `usage: npm run passwd -- ACCOUNT [--db PATH|URL] [--generate]
   Sets a new password of ACCOUNT, typed twice (not shown), and ends the account's sessions.
   --db        the SQLite database file or a postgres:// URL (default: $DATABASE_URL or ${DEFAULT_DB_PATH})
   --generate  make up a password and print it this once instead of asking for one`;
 
-/** Nothing changed, for the reason given; `usage` when the command was not used as it is meant. */
-class Refused extends Error {
-  constructor(
-    message: string,
-    readonly usage = false,
-  ) {
-    super(message);
-  }
-}
-
 function options() {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      allowPositionals: true,
-      options: {
-        db: { type: 'string' },
-        generate: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (err) {
-    throw new Refused((err as Error).message, true);
-  }
-  if (parsed.values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const parsed = commandArgs({ db: { type: 'string' }, generate: { type: 'boolean' } }, USAGE);
   if (parsed.positionals.length !== 1) throw new Refused('name one account', true);
   const db = databasePath(parsed.values.db);
   // A command would make a new, empty file, or a database in memory that ends with it.
@@ -100,12 +74,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  if (error instanceof Refused || error instanceof SettingError) {
-    const usage = error instanceof SettingError || error.usage;
-    console.error(usage ? `${error.message}\n\n${USAGE}` : error.message);
-    process.exit(2);
-  }
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runCommand(main, USAGE);
