@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WRITE_LOCK } from '../../server/db/pg/adapter';
-import { BusyError, UniqueViolation, type Queries } from '../../server/db/port';
+import { BusyError, UniqueViolation, type Db, type Queries, type WriteReach } from '../../server/db/port';
 import { numberedPlaceholders } from '../../server/db/pg/placeholders';
 import { openTestStore, testEngine } from './helpers';
 
@@ -10,17 +10,25 @@ async function store() {
   return data;
 }
 
+/** A write transaction that inserts 1, then stays open until `release`, then does `after`. */
+function heldOpen(data: Db, reach?: WriteReach, after?: (tx: Queries) => Promise<unknown>) {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  const done = data.writeTransaction(async (tx) => {
+    await tx.run('INSERT INTO "PortFixture" VALUES (1)');
+    // Anything the work awaits keeps the transaction open meanwhile.
+    await held;
+    await after?.(tx);
+  }, reach);
+  return { release, done };
+}
+
 describe('the data port', () => {
   it('lets one write transaction in at a time, and no query sees one half done', async () => {
     const data = await store();
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    const first = data.writeTransaction(async (tx) => {
-      await tx.run('INSERT INTO "PortFixture" VALUES (1)');
-      // Anything the work awaits keeps the transaction open meanwhile.
-      await held;
-      await tx.run('INSERT INTO "PortFixture" VALUES (2)');
-    });
+    const { release, done: first } = heldOpen(data, undefined, (tx) =>
+      tx.run('INSERT INTO "PortFixture" VALUES (2)'),
+    );
     // Two more wait their turn: each goes in alone when the one before commits.
     const later = [5, 6].map((n) =>
       data.writeTransaction(async (tx) => {
@@ -88,12 +96,7 @@ describe.runIf(testEngine === 'postgres')('the write queue of a process on Postg
            AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
         [WRITE_LOCK],
       );
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    const first = data.writeTransaction(async (tx) => {
-      await tx.run('INSERT INTO "PortFixture" VALUES (1)');
-      await held;
-    });
+    const { release, done: first } = heldOpen(data);
     await expect(
       data.writeTransaction((tx) => tx.run('INSERT INTO "PortFixture" VALUES (2)')),
     ).rejects.toBeInstanceOf(BusyError);
@@ -110,12 +113,7 @@ describe.runIf(testEngine === 'postgres')('the write queue of a process on Postg
 describe.runIf(testEngine === 'postgres')('write reaches on PostgreSQL', () => {
   it("runs writes of one record's reach beside one another, and one of the database's reach alone", async () => {
     const data = await store();
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    const first = data.writeTransaction(async (tx) => {
-      await tx.run('INSERT INTO "PortFixture" VALUES (1)');
-      await held;
-    }, 'record');
+    const { release, done: first } = heldOpen(data, 'record');
     await data.writeTransaction((tx) => tx.run('INSERT INTO "PortFixture" VALUES (2)'), 'record');
     let aloneSaw: number | undefined;
     const alone = data.writeTransaction(async (tx) => {
