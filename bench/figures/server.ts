@@ -126,16 +126,10 @@ export async function orderSaves(
   const { childsStr, sum } = await fiveLines(base, cookie);
   const saves = [];
   for (const order of orders) {
-    const body = JSON.stringify({
-      childsStr,
-      Id: order.Id,
-      OrderAmount: sum,
-      DiscountAmount: 0,
-      TotalAmount: sum,
-    });
-    if ((await post(base, cookie, 'a_SaleOrder', JSON.parse(body))) !== 'ok')
+    const save = { childsStr, Id: order.Id, OrderAmount: sum, DiscountAmount: 0, TotalAmount: sum };
+    if ((await post(base, cookie, 'a_SaleOrder', save)) !== 'ok')
       throw new Error('a_SaleOrder did not answer "ok"');
-    saves.push({ id: order.Id, body });
+    saves.push({ id: order.Id, body: JSON.stringify(save) });
   }
   return saves;
 }
